@@ -1,0 +1,79 @@
+import { FormatError } from './functions/conversions';
+import { SETTING_DEFINITIONS } from './settingDefinitions';
+import { builderValues } from './settingsValues';
+
+/** Setting key to text value; immutable once built. */
+export type Settings = ReadonlyMap<string, string>;
+
+export const LIST_SEPARATOR = '<=>';
+
+/** Builds the table in key order: each key takes the builder's value, else its default. */
+export function buildSettings(values: Readonly<Record<string, string>>): Settings {
+  const table = new Map<string, string>();
+  for (const { key, defaultValue } of SETTING_DEFINITIONS) {
+    table.set(key, Object.hasOwn(values, key) ? values[key]! : defaultValue);
+  }
+  return table;
+}
+
+let built: Settings | undefined;
+
+/** The app's table, built on first read and shared for the whole run. */
+export function getSettings(): Settings {
+  built ??= buildSettings(builderValues);
+  return built;
+}
+
+/** Exact, case-sensitive comparison; an absent key equals no literal. */
+export function is(settings: Settings, key: string, literal: string): boolean {
+  return settings.get(key) === literal;
+}
+
+/** The value as text; an absent key gives "null". */
+export function readText(settings: Settings, key: string): string {
+  return settings.get(key) ?? 'null';
+}
+
+/** The value as text, with fallback standing in for an absent key. */
+export function readTextOr(settings: Settings, key: string, fallback: string): string {
+  return settings.get(key) ?? fallback;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const WHOLE = /^[+-]?\d+$/;
+
+/** Parses a decimal number, with or without a fractional part; fallback when it is not one. */
+export function parseDecimal(text: string, fallback: number): number {
+  return DECIMAL.test(text) ? Number(text) : fallback;
+}
+
+/** Parses a decimal integer; no fallback. */
+export function parseWhole(text: string): number {
+  if (!WHOLE.test(text)) throw new FormatError('whole number', text);
+  return Number(text);
+}
+
+/** A decimal number with a fallback; absentText stands in for an absent key. */
+export function readDecimal(
+  settings: Settings,
+  key: string,
+  fallback: number,
+  absentText = 'null',
+): number {
+  return parseDecimal(readTextOr(settings, key, absentText), fallback);
+}
+
+/** A whole number without a fallback; absentText stands in for an absent key. */
+export function readWhole(settings: Settings, key: string, absentText = 'null'): number {
+  return parseWhole(readTextOr(settings, key, absentText));
+}
+
+/** A list whose items are matched by position: empty items are kept. */
+export function readList(settings: Settings, key: string): string[] {
+  return readText(settings, key).split(LIST_SEPARATOR);
+}
+
+/** A list of address fragments: empty items are dropped. */
+export function readFragments(settings: Settings, key: string): string[] {
+  return readList(settings, key).filter((item) => item.length > 0);
+}

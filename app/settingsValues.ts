@@ -1,0 +1,4 @@
+import values from './settings.json';
+
+/** The builder's values, compiled into the bundle. */
+export const builderValues: Readonly<Record<string, string>> = values;

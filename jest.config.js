@@ -1,0 +1,25 @@
+/** Two projects: the app under the Expo preset, and the Node side (preview host, builder). */
+const ignore = ['/node_modules/', '/dist/', '/dist-[^/]*/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/app', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/test'],
+      setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
+      testPathIgnorePatterns: ignore,
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-cookies|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|react-native-permissions|react-native-webview|fast-uri|@stablelib/.*))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/preview', '<rootDir>/builder'],
+      testPathIgnorePatterns: ignore,
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(fast-uri|@stablelib/.*)/)'],
+    },
+  ],
+};
