@@ -1,4 +1,4 @@
-import { FormatError } from './functions/conversions';
+import { FormatError, isNotEmpty } from './functions/conversions';
 import { SETTING_DEFINITIONS } from './settingDefinitions';
 import { builderValues } from './settingsValues';
 
@@ -7,11 +7,25 @@ export type Settings = ReadonlyMap<string, string>;
 
 export const LIST_SEPARATOR = '<=>';
 
-/** Builds the table in key order: each key takes the builder's value, else its default. */
+/**
+ * Builds the table in key order: each key takes the builder's value, else its default.
+ * A derived default repeats the value its source key ended up with.
+ */
 export function buildSettings(values: Readonly<Record<string, string>>): Settings {
   const table = new Map<string, string>();
-  for (const { key, defaultValue } of SETTING_DEFINITIONS) {
-    table.set(key, Object.hasOwn(values, key) ? values[key]! : defaultValue);
+  for (const { key, defaultValue, defaultFrom } of SETTING_DEFINITIONS) {
+    if (Object.prototype.hasOwnProperty.call(values, key)) {
+      const value: unknown = values[key];
+      if (typeof value !== 'string') {
+        throw new TypeError(`Setting "${key}" must be a text, got ${JSON.stringify(value)}`);
+      }
+      table.set(key, value);
+    } else if (defaultFrom) {
+      const source = table.get(defaultFrom.key) ?? '';
+      table.set(key, Array<string>(defaultFrom.repeat).fill(source).join(LIST_SEPARATOR));
+    } else {
+      table.set(key, defaultValue);
+    }
   }
   return table;
 }
@@ -44,13 +58,19 @@ const WHOLE = /^[+-]?\d+$/;
 
 /** Parses a decimal number, with or without a fractional part; fallback when it is not one. */
 export function parseDecimal(text: string, fallback: number): number {
-  return DECIMAL.test(text) ? Number(text) : fallback;
+  if (!DECIMAL.test(text)) return fallback;
+  const value = Number(text);
+  // Digits beyond the double range would give an infinite size.
+  return Number.isFinite(value) ? value : fallback;
 }
 
 /** Parses a decimal integer; no fallback. */
 export function parseWhole(text: string): number {
   if (!WHOLE.test(text)) throw new FormatError('whole number', text);
-  return Number(text);
+  const value = Number(text);
+  // Beyond this the number is no longer exact, and timers would misread it.
+  if (!Number.isSafeInteger(value)) throw new FormatError('whole number', text, 'out of range');
+  return value;
 }
 
 /** A decimal number with a fallback; absentText stands in for an absent key. */
@@ -75,5 +95,5 @@ export function readList(settings: Settings, key: string): string[] {
 
 /** A list of address fragments: empty items are dropped. */
 export function readFragments(settings: Settings, key: string): string[] {
-  return readList(settings, key).filter((item) => item.length > 0);
+  return readList(settings, key).filter(isNotEmpty);
 }
