@@ -3,13 +3,14 @@
 // Run: node scripts/check-icon-font.mjs [out.png]
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = process.argv[2] ?? path.join(root, 'dist-icon-check.png');
+const out = process.argv[2] ?? path.join(tmpdir(), 'icon-check.png');
 const font = await readFile(path.join(root, 'assets/fonts/MaterialIconsOutlined.otf'));
 const codes = ['e88a', 'e88e', 'e0be', 'e5d2'];
 
