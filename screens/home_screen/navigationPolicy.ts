@@ -1,14 +1,231 @@
+import { uriScheme } from '../../app/functions/conversions';
+import { is } from '../../app/settings';
+import type {
+  CreateWindowRequest,
+  NavigationAction,
+  NavigationRequest,
+} from '../../platform/webView';
+import { startDetached } from './background';
+import { handleCustomCommand } from './customCommands';
 import type { HomeScreenState } from './HomeScreenState';
 
 /** What the main navigation policy does with an address. */
 export type LinkDecision = 'command' | 'outside-blind' | 'outside-guarded' | 'app';
 
-export function decideLink(_state: HomeScreenState, _url: string | null): LinkDecision {
-  return 'app';
+/** What the new-window policy does with a requested window. */
+export type WindowDecision = 'refuse' | 'popup' | 'outside';
+
+/** One row of a decision table; the first row whose test passes decides. */
+export interface Row<Result> {
+  readonly name: string;
+  readonly when: (address: Address) => boolean;
+  readonly result: Result;
+}
+
+export const CUSTOM_COMMAND_PREFIX = 'vexlane-';
+
+const IN_APP_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'file',
+  'chrome',
+  'data',
+  'javascript',
+  'about',
+]);
+
+/** An address text as the rows see it; the scheme is parsed only when a row asks for it. */
+export class Address {
+  private scheme: string | undefined;
+
+  constructor(
+    private readonly state: HomeScreenState,
+    readonly text: string,
+  ) {}
+
+  /** Fails with a FormatError where the URI parser rejects the text. */
+  get inAppScheme(): boolean {
+    this.scheme ??= uriScheme(this.text).toLowerCase();
+    return IN_APP_SCHEMES.has(this.scheme);
+  }
+
+  get containsEntry(): boolean {
+    return this.state.allowedDomains.some((entry) => this.text.includes(entry));
+  }
+
+  /** The link mode: "1", "2", or anything else. */
+  mode(value: '1' | '2'): boolean {
+    return is(this.state.settings, 'open_external_url_only', value);
+  }
+
+  get otherMode(): boolean {
+    return !this.mode('1') && !this.mode('2');
+  }
+
+  get popupsAllowed(): boolean {
+    return is(this.state.settings, 'allow_opening_popup_window', '1');
+  }
+
+  get inPopup(): boolean {
+    return firstMatch(POPUP_ROWS, this).result;
+  }
+}
+
+export const LINK_ROWS: readonly Row<LinkDecision>[] = [
+  {
+    name: 'custom command',
+    when: (a) => a.text.startsWith(CUSTOM_COMMAND_PREFIX),
+    result: 'command',
+  },
+  { name: 'not an in-app scheme', when: (a) => !a.inAppScheme, result: 'outside-blind' },
+  { name: 'mode 1, contains an entry', when: (a) => a.mode('1') && a.containsEntry, result: 'app' },
+  { name: 'mode 1, any other address', when: (a) => a.mode('1'), result: 'outside-guarded' },
+  {
+    name: 'mode 2, contains an entry',
+    when: (a) => a.mode('2') && a.containsEntry,
+    result: 'outside-guarded',
+  },
+  { name: 'mode 2, any other address', when: (a) => a.mode('2'), result: 'app' },
+  { name: 'any other mode', when: (a) => a.otherMode, result: 'app' },
+];
+
+export const POPUP_ROWS: readonly Row<boolean>[] = [
+  { name: 'no address', when: (a) => a.text === 'null', result: true },
+  { name: 'not an in-app scheme', when: (a) => !a.inAppScheme, result: false },
+  { name: 'mode 1, contains an entry', when: (a) => a.mode('1') && a.containsEntry, result: true },
+  { name: 'mode 1, any other address', when: (a) => a.mode('1'), result: false },
+  { name: 'mode 2, contains an entry', when: (a) => a.mode('2') && a.containsEntry, result: false },
+  { name: 'mode 2, any other address', when: (a) => a.mode('2'), result: true },
+  { name: 'any other mode', when: (a) => a.otherMode, result: true },
+];
+
+export const WINDOW_ROWS: readonly Row<WindowDecision>[] = [
+  { name: 'pop-ups not allowed', when: (a) => !a.popupsAllowed, result: 'refuse' },
+  { name: 'loads in a pop-up', when: (a) => a.inPopup, result: 'popup' },
+  { name: 'otherwise', when: () => true, result: 'outside' },
+];
+
+/** The deciding row. The last row of each table always applies, so there always is one. */
+export function firstMatch<Result>(rows: readonly Row<Result>[], address: Address): Row<Result> {
+  const row = rows.find((candidate) => candidate.when(address));
+  if (!row) throw new Error('decision table without a final row');
+  return row;
+}
+
+/** The text of a request's address; a request without one reads "null". */
+export function addressText(url: string | null | undefined): string {
+  return url ?? 'null';
+}
+
+/** Fails with a FormatError where the URI parser rejects the address. */
+export function decideLink(state: HomeScreenState, url: string | null): LinkDecision {
+  return firstMatch(LINK_ROWS, new Address(state, addressText(url))).result;
+}
+
+/** Fails with a FormatError where the URI parser rejects the address. */
+export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+  return firstMatch(POPUP_ROWS, new Address(state, url)).result;
+}
+
+/** Fails with a FormatError where the URI parser rejects the address. */
+export function decideWindow(state: HomeScreenState, url: string | null): WindowDecision {
+  return firstMatch(WINDOW_ROWS, new Address(state, addressText(url))).result;
 }
 
 /** Asks the launcher first, opens only when something can take it; failures propagate. */
-export async function guardedHandOff(_state: HomeScreenState, _url: string): Promise<void> {}
+export async function guardedHandOff(state: HomeScreenState, url: string): Promise<void> {
+  if (await state.platform.urlLauncher.canLaunch(url)) {
+    await state.platform.urlLauncher.launch(url);
+  }
+}
 
 /** Opens without asking; every failure is swallowed. */
-export async function blindHandOff(_state: HomeScreenState, _url: string): Promise<void> {}
+export async function blindHandOff(state: HomeScreenState, url: string): Promise<void> {
+  try {
+    await state.platform.urlLauncher.launch(url);
+  } catch {
+    // Nothing took the address: the in-app load stays cancelled all the same.
+  }
+}
+
+/** The main view's navigation handler; answers only once a hand-off has finished. */
+export async function shouldOverrideUrlLoading(
+  state: HomeScreenState,
+  request: NavigationRequest,
+): Promise<NavigationAction> {
+  const url = addressText(request.url);
+  try {
+    switch (decideLink(state, url)) {
+      case 'app':
+        return 'allow';
+      case 'command':
+        startDetached(() => handleCustomCommand(state, url));
+        return 'cancel';
+      case 'outside-blind':
+        await blindHandOff(state, url);
+        return 'cancel';
+      case 'outside-guarded':
+        await guardedHandOff(state, url);
+        return 'cancel';
+    }
+  } catch {
+    // An address the parser rejects, or a launcher failure: the view still gets an answer,
+    // and the one that loads nothing.
+    return 'cancel';
+  }
+}
+
+/** The main view's new-window handler; true when the app shows the window. */
+export async function onCreateWindow(
+  state: HomeScreenState,
+  request: CreateWindowRequest,
+): Promise<boolean> {
+  const url = addressText(request.url);
+  let decision: WindowDecision;
+  try {
+    decision = decideWindow(state, url);
+  } catch {
+    // An address the parser rejects opens nothing, inside or outside.
+    return false;
+  }
+  switch (decision) {
+    case 'refuse':
+      return false;
+    case 'popup':
+      state.setState({
+        popups: [...state.popups, { id: state.newId(), windowId: request.windowId }],
+      });
+      return true;
+    case 'outside':
+      await blindHandOff(state, url);
+      return false;
+  }
+}
+
+/** A pop-up's navigation handler: custom commands are not recognised here. */
+export async function popupShouldOverrideUrlLoading(
+  state: HomeScreenState,
+  request: NavigationRequest,
+): Promise<NavigationAction> {
+  const url = addressText(request.url);
+  let inPopup: boolean;
+  try {
+    inPopup = shouldLoadURLinPopup(state, url);
+  } catch {
+    return 'cancel';
+  }
+  if (inPopup) return 'allow';
+  await blindHandOff(state, url);
+  return 'cancel';
+}
+
+/** A pop-up's window-closed handler: closes the topmost pop-up, never the main view. */
+export function onCloseWindow(state: HomeScreenState): void {
+  if (state.popups.length === 0) return;
+  state.setState({ popups: state.popups.slice(0, -1) });
+}
+
+/** Closes one pop-up, as the toolkit's own ways of closing a dialog do. */
+export function closePopup(state: HomeScreenState, id: number): void {
+  state.setState({ popups: state.popups.filter((popup) => popup.id !== id) });
+}

@@ -1,18 +1,120 @@
-import type { WebViewProps } from '../../platform/webView';
+import { extractDomain, getColorInt, parseUri } from '../../app/functions/conversions';
+import { is, readFragments, readText } from '../../app/settings';
+import type {
+  WebViewController,
+  WebViewHandlers,
+  WebViewProps,
+  WebViewSource,
+} from '../../platform/webView';
+import { startDetached } from './background';
+import { loadRestApi } from './checkIn';
+import { checkForDeeplink } from './deepLinks';
+import { blobToBase64Handler, onDownloadStart } from './downloads';
 import type { HomeScreenState } from './HomeScreenState';
+import { onCreateWindow, shouldOverrideUrlLoading } from './navigationPolicy';
+import { onLoadError, onLoadStart, onLoadStop, onProgressChanged } from './pageLifecycle';
+import {
+  onGeolocationPermissionsShowPrompt,
+  onPermissionRequest,
+  onReceivedHttpAuthRequest,
+  onReceivedServerTrustAuthRequest,
+} from './prompts';
+import { RefreshController } from './pullToRefresh';
+import { disableScreenshot } from './services';
+import { buildWebViewOptions } from './webViewOptions';
 
 /** Derives the fields the web view and the link policy need; runs once, before the first build. */
 export function initState(state: HomeScreenState): void {
-  state.currentUrl = state.settings.get('app_url') ?? 'null';
+  const { settings } = state;
+  state.currentUrl = readText(settings, 'app_url');
+
+  state.allowedDomains.length = 0;
+  state.allowedDomains.push(...readFragments(settings, 'allowed_external_urls'));
+  if (is(settings, 'open_external_url_only', '1')) {
+    state.allowedDomains.push(extractDomain(state.currentUrl));
+  }
+
+  const hidesOnSomePages = (key: string) => is(settings, key, '1') || is(settings, key, '2');
+  if (hidesOnSomePages('bottom_nav_appearance')) state.showBottomNav = false;
+  if (hidesOnSomePages('drawer_nav_appearance')) state.showDrawer = false;
+
+  if (is(settings, 'enable_screenshot', '0')) startDetached(() => disableScreenshot(state));
+  startDetached(() => loadRestApi(state));
+
+  state.webViewOptions = buildWebViewOptions(settings);
+  state.pullToRefreshController = new RefreshController(
+    getColorInt(readText(settings, 'pull_to_refresh_loader_color')),
+    getColorInt(readText(settings, 'pull_to_refresh_bg_color')),
+    () => requireController(state).reload(),
+  );
 }
+
+/** The main view's controller; there is none before the view has been created. */
+export function requireController(state: HomeScreenState): WebViewController {
+  if (!state.webViewController) throw new Error('The web view has not been created yet');
+  return state.webViewController;
+}
+
+/** What the first build fixes for the life of the view: its first page and its handlers. */
+interface FixedPart {
+  source: WebViewSource;
+  handlers: WebViewHandlers;
+}
+
+const fixed = new WeakMap<HomeScreenState, FixedPart>();
 
 /** The main web view's description, rebuilt on every build. */
 export function myWebView(state: HomeScreenState): WebViewProps {
+  let part = fixed.get(state);
+  if (!part) {
+    part = { source: initialSource(state), handlers: mainHandlers(state) };
+    fixed.set(state, part);
+  }
+  const { webViewOptions, pullToRefreshController } = state;
+  if (!webViewOptions) throw new Error('initState has not run');
   return {
-    source: { url: state.currentUrl },
-    options: state.webViewOptions!,
-    onWebViewCreated: (controller) => {
-      state.webViewController = controller;
-    },
+    ...part.handlers,
+    source: part.source,
+    options: webViewOptions,
+    pullToRefreshController: is(state.settings, 'pull_to_refresh', '1')
+      ? pullToRefreshController
+      : undefined,
   };
+}
+
+/** A request for currentUrl; a text the URI parser rejects fails here with a FormatError. */
+function initialSource(state: HomeScreenState): WebViewSource {
+  parseUri(state.currentUrl);
+  return { url: state.currentUrl };
+}
+
+function mainHandlers(state: HomeScreenState): WebViewHandlers {
+  return {
+    onWebViewCreated: (controller) => onWebViewCreated(state, controller),
+    onLoadStart: (controller, url) => startDetached(() => onLoadStart(state, controller, url)),
+    onLoadStop: (controller, url) => startDetached(() => onLoadStop(state, controller, url)),
+    // An unreadable threshold fails every progress event; the failure stays inside it.
+    onProgressChanged: (_controller, progress) =>
+      startDetached(() => onProgressChanged(state, progress)),
+    onLoadError: (controller, url, code) =>
+      startDetached(() => onLoadError(state, controller, url, code)),
+    shouldOverrideUrlLoading: (_controller, request) => shouldOverrideUrlLoading(state, request),
+    onCreateWindow: (_controller, request) => onCreateWindow(state, request),
+    onDownloadStart: (controller, request) =>
+      startDetached(() => onDownloadStart(state, controller, request)),
+    onPermissionRequest: (_controller, request) => onPermissionRequest(state, request),
+    onGeolocationPermissionsShowPrompt: (_controller, origin) =>
+      onGeolocationPermissionsShowPrompt(state, origin),
+    onReceivedHttpAuthRequest: () => onReceivedHttpAuthRequest(state),
+    onReceivedServerTrustAuthRequest: (_controller, challenge) =>
+      onReceivedServerTrustAuthRequest(challenge),
+  };
+}
+
+export function onWebViewCreated(state: HomeScreenState, controller: WebViewController): void {
+  state.webViewController = controller;
+  controller.addJavaScriptHandler('blobToBase64Handler', (args) =>
+    blobToBase64Handler(state, args),
+  );
+  startDetached(() => checkForDeeplink(state));
 }

@@ -1,0 +1,92 @@
+import { is, readText, readWhole } from '../../app/settings';
+import type { WebViewController } from '../../platform/webView';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView';
+import { startDetached } from './background';
+import type { HomeScreenState } from './HomeScreenState';
+import { customScript, customStyleScript, SELECTION_BLOCKING_SCRIPT } from './scripts';
+import { handleDetectFirebaseUserIdentity } from './services';
+import {
+  bannerAdViewAppearanceControl,
+  bottomNavViewAppearanceControl,
+  drawerNavViewAppearanceControl,
+} from './visibility';
+
+/** The loader threshold, read afresh at every use; an unreadable value fails its reader. */
+function loaderThreshold(state: HomeScreenState): number {
+  return readWhole(state.settings, 'hide_loader_on_percent_loaded');
+}
+
+/** Moves the loader overlay and ends the refresh indicator once the page is far enough along. */
+export async function onProgressChanged(state: HomeScreenState, percent: number): Promise<void> {
+  const threshold = loaderThreshold(state);
+  if (percent >= threshold) {
+    const refresh = state.pullToRefreshController;
+    startDetached(() => refresh?.endRefreshing());
+  }
+  if (state.firstLoadDone) return;
+  state.setState(() => {
+    state.isLoading = percent < loaderThreshold(state);
+    if (!state.isLoading && !is(state.settings, 'circle_loader_appearance', '1')) {
+      state.firstLoadDone = true;
+    }
+  });
+}
+
+export async function onLoadError(
+  state: HomeScreenState,
+  controller: WebViewController,
+  url: string | null,
+  code: number,
+): Promise<void> {
+  if (code === LOAD_ERROR_CANCELLED) {
+    state.setState(() => {
+      // Without an address there is nothing to load again.
+      if (url !== null) startDetached(() => controller.loadUrl(url));
+    });
+  } else if (code !== LOAD_ERROR_POLICY_INTERRUPTED) {
+    state.setState({ hasError: true });
+  }
+}
+
+export function onLoadStart(
+  state: HomeScreenState,
+  controller: WebViewController,
+  url: string | null,
+): void {
+  // No rebuild: the new address shows at the next one.
+  state.currentUrl = url ?? 'null';
+  startDetached(() => handleTextSelectionRestriction(state, controller));
+  startDetached(() => handleModuleCustomCSSandJS(state, controller));
+}
+
+export function onLoadStop(
+  state: HomeScreenState,
+  controller: WebViewController,
+  url: string | null,
+): void {
+  const text = url ?? 'null';
+  startDetached(() => handleTextSelectionRestriction(state, controller));
+  startDetached(() => handleModuleCustomCSSandJS(state, controller));
+  startDetached(() => handleDetectFirebaseUserIdentity(state, controller, url));
+  startDetached(() => bottomNavViewAppearanceControl(state, text));
+  startDetached(() => drawerNavViewAppearanceControl(state, text));
+  startDetached(() => bannerAdViewAppearanceControl(state, text));
+}
+
+export async function handleTextSelectionRestriction(
+  state: HomeScreenState,
+  controller: WebViewController,
+): Promise<void> {
+  if (is(state.settings, 'enable_text_selection', '0')) {
+    await controller.evaluateJavascript(SELECTION_BLOCKING_SCRIPT);
+  }
+}
+
+export async function handleModuleCustomCSSandJS(
+  state: HomeScreenState,
+  controller: WebViewController,
+): Promise<void> {
+  if (!is(state.settings, 'module_status_custom_css_js', '1')) return;
+  await controller.evaluateJavascript(customStyleScript(readText(state.settings, 'custom_css')));
+  await controller.evaluateJavascript(customScript(readText(state.settings, 'custom_js')));
+}
