@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { Platform } from '../../platform';
+import { PlatformError } from '../../platform/errors';
 import type { FolderRef, SaveRequest } from '../../platform/folderSave';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
 import type { PreferenceValue } from '../../platform/preferences';
@@ -72,6 +73,17 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     pickedFolder: { uri: 'folder://downloads', name: 'Downloads' } as FolderRef | null,
     initialLink: null as string | null | Error,
     saveResult: 'folder://downloads/file' as string | null | Error,
+    /** Names already in the folder: a save that may not replace fails with "file_already_exists". */
+    existingNames: [] as string[],
+    downloadResult: {
+      status: 200,
+      bytes: new Uint8Array([1, 2, 3]),
+      mimeType: 'application/pdf',
+    } as { status: number; bytes: Uint8Array; mimeType: string; fileName?: string } | Error,
+    openResult: null as Error | null,
+    prefsOpenError: null as Error | null,
+    /** Runs while a GET is out, before its answer arrives. */
+    duringGet: null as ((url: string) => void) | null,
   };
 
   function FakeWebView(props: WebViewProps) {
@@ -119,6 +131,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     },
     preferences: {
       async open() {
+        if (state.prefsOpenError) throw state.prefsOpenError;
         return {
           async get(key) {
             return prefs.get(key);
@@ -137,12 +150,14 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     http: {
       async get(url) {
         log.push(`GET ${url}`);
+        state.duringGet?.(url);
         if (state.httpStatus instanceof Error) throw state.httpStatus;
         return { status: state.httpStatus };
       },
       async download(url, headers) {
         log.push(`download ${url} ${JSON.stringify(headers)}`);
-        return { status: 200, bytes: new Uint8Array([1, 2, 3]), mimeType: 'application/pdf' };
+        if (state.downloadResult instanceof Error) throw state.downloadResult;
+        return state.downloadResult;
       },
     },
     share: {
@@ -177,6 +192,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       async save(request) {
         log.push(`save ${request.fileName}`);
         if (state.saveResult instanceof Error) throw state.saveResult;
+        if (!request.replace && state.existingNames.includes(request.fileName)) {
+          throw new PlatformError('file exists', 'file_already_exists');
+        }
         saved.push(request);
         return state.saveResult;
       },
@@ -185,6 +203,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       },
       async open(path) {
         log.push(`open ${path}`);
+        if (state.openResult) throw state.openResult;
       },
     },
     assets: {
