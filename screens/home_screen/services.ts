@@ -1,11 +1,28 @@
+import { is, readText } from '../../app/settings';
 import type { WebViewController } from '../../platform/webView';
 import type { HomeScreenState } from './HomeScreenState';
 
-/** Asks the guard to block screenshots and screen recording. */
-export async function disableScreenshot(_state: HomeScreenState): Promise<void> {}
+export const IDENTITY_HOOK_INTERVAL_MS = 10_000;
 
+/** Asks the guard to block screenshots and screen recording; its answer changes nothing. */
+export async function disableScreenshot(state: HomeScreenState): Promise<void> {
+  await state.platform.screenCapture.preventCapture();
+}
+
+/**
+ * The identity hook of a finished page. It has no work of its own yet: while push messaging is
+ * configured it only re-arms itself with the same page.
+ */
 export async function handleDetectFirebaseUserIdentity(
-  _state: HomeScreenState,
-  _controller: WebViewController,
-  _url: string | null,
-): Promise<void> {}
+  state: HomeScreenState,
+  controller: WebViewController,
+  url: string | null,
+): Promise<void> {
+  // Once the home route closed, a chain has no page left to look at.
+  if (!state.mounted) return;
+  if (!is(state.settings, 'module_status_firebase', '1')) return;
+  if (readText(state.settings, 'firebase_json').length <= 2) return;
+  setTimeout(() => {
+    void handleDetectFirebaseUserIdentity(state, controller, url);
+  }, IDENTITY_HOOK_INTERVAL_MS);
+}
