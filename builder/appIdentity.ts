@@ -1,0 +1,218 @@
+import type { Problem } from './problems';
+import { error, hasErrors, warning } from './problems';
+import { closestName } from './suggest';
+
+/** Who the app is to the stores and the operating system. */
+export interface AppIdentity {
+  /** The name under the launcher icon. */
+  name: string;
+  androidPackage: string;
+  iosBundleId: string;
+  /** The app's own link scheme: "scheme://..." opens the app. */
+  scheme: string;
+  /** Web hosts whose https links open the app (Android app links, iOS universal links). */
+  hosts: string[];
+}
+
+export const IDENTITY_FIELDS = [
+  'name',
+  'androidPackage',
+  'iosBundleId',
+  'scheme',
+  'hosts',
+] as const;
+
+// Java keywords cannot be package segments: the Android build fails on them.
+const JAVA_KEYWORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double ' +
+    'else enum extends false final finally float for goto if implements import instanceof int ' +
+    'interface long native new null package private protected public return short static strictfp ' +
+    'super switch synchronized this throw throws transient true try void volatile while'
+  ).split(' '),
+);
+
+// Schemes that belong to the web or the system; an app claiming them would take over their links.
+const RESERVED_SCHEMES = new Set([
+  'about',
+  'content',
+  'data',
+  'file',
+  'ftp',
+  'http',
+  'https',
+  'intent',
+  'javascript',
+  'mailto',
+  'sms',
+  'tel',
+]);
+
+const ANDROID_SEGMENT = /^[a-zA-Z][a-zA-Z0-9_]*$/;
+const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+const quote = (text: string) => JSON.stringify(text);
+
+/** Checks the app section; gives the identity only when it has no errors. */
+export function checkAppIdentity(section: unknown): {
+  problems: Problem[];
+  identity?: AppIdentity;
+} {
+  if (typeof section !== 'object' || section === null || Array.isArray(section)) {
+    const message =
+      'must be a group of values in braces: { "name": ..., "androidPackage": ..., ' +
+      '"iosBundleId": ..., "scheme": ..., "hosts": [...] }';
+    return { problems: [error('app', '', message, section)] };
+  }
+  const given = section as Record<string, unknown>;
+  const problems: Problem[] = [];
+  for (const [key, value] of Object.entries(given)) {
+    if ((IDENTITY_FIELDS as readonly string[]).includes(key)) continue;
+    const near = closestName(key, IDENTITY_FIELDS);
+    const message = near
+      ? `is not part of the app's identity. Did you mean ${quote(near)}?`
+      : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
+    problems.push(error('app', key, message, value));
+  }
+
+  const text = (key: string, check: (value: string) => string | undefined, example: string) => {
+    const value = given[key];
+    if (value === undefined) {
+      problems.push(error('app', key, `is missing: ${example}`));
+    } else if (typeof value !== 'string') {
+      problems.push(error('app', key, `must be text in double quotes: ${example}`, value));
+    } else {
+      const reason = check(value);
+      if (reason) problems.push(error('app', key, `${reason}: ${example}`, value));
+    }
+  };
+  text('name', checkName, 'the name shown under the app icon, like "Blue Orchard"');
+  text(
+    'androidPackage',
+    checkAndroidPackage,
+    'write words joined by dots, like "com.example.blueorchard"',
+  );
+  text(
+    'iosBundleId',
+    checkIosBundleId,
+    'write words joined by dots, like "com.example.blueorchard"',
+  );
+  text('scheme', checkScheme, 'write one lower-case word, like "blueorchard"');
+  const hosts = checkHosts(given.hosts, problems);
+
+  if (hasErrors(problems)) return { problems };
+  return {
+    problems,
+    identity: {
+      name: given.name as string,
+      androidPackage: given.androidPackage as string,
+      iosBundleId: given.iosBundleId as string,
+      scheme: given.scheme as string,
+      hosts,
+    },
+  };
+}
+
+function checkName(value: string): string | undefined {
+  if (value.trim() === '') return 'is empty';
+  return value.trim() === value ? undefined : 'begins or ends with a space';
+}
+
+function checkAndroidPackage(value: string): string | undefined {
+  const segments = value.split('.');
+  if (segments.length < 2) return 'needs at least two words joined by a dot';
+  const bad = segments.find((segment) => !ANDROID_SEGMENT.test(segment));
+  if (bad !== undefined) {
+    return bad === ''
+      ? 'has an empty word (two dots in a row, or a dot at an end)'
+      : `has the word ${quote(bad)}: each word must start with a letter and hold only letters, digits and _`;
+  }
+  const keyword = segments.find((segment) => JAVA_KEYWORDS.has(segment));
+  return keyword ? `has the word ${quote(keyword)}, which Android does not allow there` : undefined;
+}
+
+function checkIosBundleId(value: string): string | undefined {
+  return IOS_BUNDLE_ID.test(value)
+    ? undefined
+    : 'may hold only letters, digits, "-" and dots, with at least two words';
+}
+
+function checkScheme(value: string): string | undefined {
+  if (!SCHEME.test(value)) {
+    return 'must start with a lower-case letter and hold only lower-case letters, digits, "+", "-" and "."';
+  }
+  return RESERVED_SCHEMES.has(value) ? `${quote(value)} belongs to the system` : undefined;
+}
+
+function checkHosts(value: unknown, problems: Problem[]): string[] {
+  if (value === undefined) return [];
+  const example = 'write a list of host names, like ["www.example.com", "example.com"]';
+  if (!Array.isArray(value)) {
+    problems.push(error('app', 'hosts', `must be a list in square brackets: ${example}`, value));
+    return [];
+  }
+  const hosts: string[] = [];
+  value.forEach((host: unknown, index) => {
+    const key = `hosts[${index}]`;
+    if (typeof host !== 'string') {
+      problems.push(
+        error('app', key, 'must be text in double quotes, like "www.example.com"', host),
+      );
+      return;
+    }
+    const reason = hostProblem(host);
+    if (reason) problems.push(error('app', key, reason, host));
+    else if (hosts.includes(host)) problems.push(warning('app', key, 'is listed twice', host));
+    else hosts.push(host);
+  });
+  return hosts;
+}
+
+function hostProblem(host: string): string | undefined {
+  if (/^[a-z]+:\/\//i.test(host) || host.includes('/')) {
+    return 'must be a host name alone, without "https://" or a path, like "www.example.com"';
+  }
+  if (host !== host.toLowerCase()) return 'must be written in lower case';
+  // A leading "*." claims every subdomain, which both platforms support.
+  const labels = (host.startsWith('*.') ? host.slice(2) : host).split('.');
+  if (labels.length < 2 || !labels.every((label) => HOST_LABEL.test(label))) {
+    return 'is not a host name: write it like "www.example.com"';
+  }
+  return undefined;
+}
+
+/**
+ * The Expo app config with this identity written in. Link hosts are owned here: a config
+ * without hosts loses any that an earlier configure wrote.
+ */
+export function applyIdentity(appJson: unknown, identity: AppIdentity): Record<string, unknown> {
+  const root = asObject(appJson);
+  const expo = asObject(root.expo);
+  const android = asObject(expo.android);
+  const ios = asObject(expo.ios);
+  android.package = identity.androidPackage;
+  ios.bundleIdentifier = identity.iosBundleId;
+  if (identity.hosts.length > 0) {
+    android.intentFilters = [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: identity.hosts.map((host) => ({ scheme: 'https', host })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ];
+    ios.associatedDomains = identity.hosts.map((host) => `applinks:${host}`);
+  } else {
+    delete android.intentFilters;
+    delete ios.associatedDomains;
+  }
+  return { ...root, expo: { ...expo, name: identity.name, scheme: identity.scheme, android, ios } };
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? { ...(value as Record<string, unknown>) }
+    : {};
+}

@@ -1,0 +1,180 @@
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { applyIdentity } from './appIdentity';
+import type { Image } from './images';
+import { readImages } from './images';
+import type { Problem } from './problems';
+import { error, formatProblem, hasErrors } from './problems';
+import type { Site } from './siteFile';
+import { checkSite, parseSiteText } from './siteFile';
+
+export const USAGE = 'usage: npm run configure -- SITE.json [--assets DIR] [--check] [--json]';
+
+/** Where the command reads and writes; tests point it at a copy of the repository. */
+export interface ConfigureIo {
+  /** The repository root: app/settings.json, app.json and assets/ live under it. */
+  root: string;
+  /** Paths on the command line are relative to this. */
+  cwd: string;
+  out(text: string): void;
+  err(text: string): void;
+}
+
+export const SETTINGS_PATH = join('app', 'settings.json');
+export const APP_CONFIG_PATH = 'app.json';
+
+/** Runs the configure step; gives the exit code: 0 done, 1 problems in the input, 2 bad usage. */
+export function configure(argv: readonly string[], io: ConfigureIo): number {
+  let args: ReturnType<typeof parse>;
+  try {
+    args = parse(argv);
+  } catch (failure) {
+    io.err(`${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}\n`);
+    return 2;
+  }
+  if (args.values.help) {
+    io.out(`${USAGE}\n`);
+    return 0;
+  }
+  const [sitePath, ...extra] = args.positionals;
+  if (sitePath === undefined || extra.length > 0) {
+    io.err(`${USAGE}\n`);
+    return 2;
+  }
+  const json = args.values.json === true;
+  const check = args.values.check === true;
+
+  const problems: Problem[] = [];
+  const site = readSite(join(io.cwd, sitePath), problems);
+  const assetsDir = args.values.assets;
+  const images =
+    assetsDir === undefined ? [] : collect(readImages(join(io.cwd, assetsDir)), problems);
+  const appConfig = readAppConfig(io.root, problems);
+
+  const written: string[] = [];
+  if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
+    try {
+      write(io.root, site, appConfig, images, written);
+    } catch (failure) {
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      problems.push(
+        error('file', '', `could not be written out completely (${reason}); run configure again`),
+      );
+    }
+  }
+
+  report(io, { json, sitePath, problems, written, check, site });
+  return hasErrors(problems) ? 1 : 0;
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    options: {
+      assets: { type: 'string' },
+      check: { type: 'boolean' },
+      json: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
+
+function collect<T>(result: { problems: Problem[]; images: T }, problems: Problem[]): T {
+  problems.push(...result.problems);
+  return result.images;
+}
+
+function readSite(path: string, problems: Problem[]): Site | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    problems.push(
+      error('file', '', `the file ${JSON.stringify(path)} cannot be read: is the path right?`),
+    );
+    return undefined;
+  }
+  const parsed = parseSiteText(text);
+  problems.push(...parsed.problems);
+  if (parsed.problems.length > 0) return undefined;
+  const checked = checkSite(parsed.data);
+  problems.push(...checked.problems);
+  return checked.site;
+}
+
+function readAppConfig(root: string, problems: Problem[]): unknown {
+  try {
+    return JSON.parse(readFileSync(join(root, APP_CONFIG_PATH), 'utf8'));
+  } catch {
+    // The repository's own file, not the user's: nothing they wrote is at fault.
+    problems.push(
+      error('file', '', `the app's own ${APP_CONFIG_PATH} cannot be read: restore it with git`),
+    );
+    return undefined;
+  }
+}
+
+function write(
+  root: string,
+  site: Site,
+  appConfig: unknown,
+  images: readonly Image[],
+  written: string[],
+) {
+  for (const image of images) {
+    const path = join('assets', image.name);
+    writeAtomically(join(root, path), image.bytes);
+    written.push(path);
+  }
+  writeAtomically(join(root, SETTINGS_PATH), `${JSON.stringify(site.settings, null, 2)}\n`);
+  written.push(SETTINGS_PATH);
+  const config = applyIdentity(appConfig, site.app);
+  writeAtomically(join(root, APP_CONFIG_PATH), `${JSON.stringify(config, null, 2)}\n`);
+  written.push(APP_CONFIG_PATH);
+}
+
+/** A reader (the bundler, a second configure) never sees half a file. */
+function writeAtomically(path: string, content: string | Buffer) {
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, content);
+  renameSync(temporary, path);
+}
+
+interface Outcome {
+  json: boolean;
+  sitePath: string;
+  problems: Problem[];
+  written: string[];
+  check: boolean;
+  site: Site | undefined;
+}
+
+function report(io: ConfigureIo, outcome: Outcome) {
+  const errors = outcome.problems.filter((problem) => problem.severity === 'error');
+  const warnings = outcome.problems.filter((problem) => problem.severity === 'warning');
+  if (outcome.json) {
+    const written = outcome.written.map((path) => path.split('\\').join('/'));
+    io.out(`${JSON.stringify({ ok: errors.length === 0, errors, warnings, written }, null, 2)}\n`);
+    return;
+  }
+  if (outcome.problems.length > 0) {
+    const counts = [plural(errors.length, 'error'), plural(warnings.length, 'warning')];
+    const lines = [...errors, ...warnings].map((problem) => `  ${formatProblem(problem)}`);
+    io.err(`${outcome.sitePath}: ${counts.join(', ')}\n${lines.join('\n')}\n`);
+  }
+  if (errors.length > 0) {
+    io.err('Nothing was written. Fix the errors above and run configure again.\n');
+  } else if (outcome.check) {
+    io.out(`${outcome.sitePath} is ready to configure; nothing was written (--check).\n`);
+  } else if (outcome.site) {
+    const lines = outcome.written.map((path) => `  wrote ${path}`);
+    io.out(
+      `Configured "${outcome.site.app.name}" (${outcome.site.app.androidPackage}):\n${lines.join('\n')}\n`,
+    );
+  }
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;

@@ -1,0 +1,96 @@
+import { SETTING_KEYS } from '../app/settingDefinitions';
+import type { AppIdentity } from './appIdentity';
+import { checkAppIdentity } from './appIdentity';
+import type { Problem } from './problems';
+import { error, hasErrors, warning } from './problems';
+import { closestName } from './suggest';
+import type { CompiledSettings } from './validateSettings';
+import { compileSettings, validateSettings } from './validateSettings';
+
+/** A site file that passed every check: the full table and the app's identity. */
+export interface Site {
+  settings: CompiledSettings;
+  app: AppIdentity;
+}
+
+const SECTIONS = ['settings', 'app'];
+const isGroup = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Parses the file's text; a syntax error names its line and column. */
+export function parseSiteText(text: string): { problems: Problem[]; data?: unknown } {
+  // Some editors start a file with a byte-order mark, which JSON does not allow.
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  try {
+    return { problems: [], data: JSON.parse(body) };
+  } catch (failure) {
+    const reason = failure instanceof Error ? failure.message : String(failure);
+    const position = /at position (\d+)/.exec(reason);
+    const at = position ? ` at ${lineAndColumn(body, Number(position[1]))}` : '';
+    const what = reason.replace(/\s*(in JSON )?at position \d+.*$/s, '');
+    const message = `the file is not valid JSON${at}: ${what}. Check for a missing comma, quote or brace there`;
+    return { problems: [error('file', '', message)] };
+  }
+}
+
+function lineAndColumn(text: string, offset: number): string {
+  const before = text.slice(0, offset).split('\n');
+  return `line ${before.length}, column ${before[before.length - 1]!.length + 1}`;
+}
+
+/** Checks a parsed site file; gives the site only when there are no errors. */
+export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
+  if (!isGroup(data)) {
+    const message = 'the file must be a group in braces: { "app": { ... }, "settings": { ... } }';
+    return { problems: [error('file', '', message)] };
+  }
+  const problems: Problem[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (SECTIONS.includes(key) || key === '$schema') continue;
+    let message: string;
+    if ((SETTING_KEYS as readonly string[]).includes(key)) {
+      message = 'is a setting: move it into the "settings" section';
+    } else {
+      const near = closestName(key, SECTIONS);
+      message = near
+        ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
+        : 'is not a section of the file, which has only "app" and "settings"';
+    }
+    problems.push(error('file', key, message, value));
+  }
+
+  let settings: CompiledSettings | undefined;
+  if (!isGroup(data.settings)) {
+    const message = 'must be a group in braces with at least app_url and app_key';
+    problems.push(
+      data.settings === undefined
+        ? error('file', 'settings', `is missing: ${message}`)
+        : error('file', 'settings', message, data.settings),
+    );
+  } else {
+    const found = validateSettings(data.settings);
+    problems.push(...found);
+    if (!hasErrors(found)) settings = compileSettings(data.settings as Record<string, string>);
+  }
+
+  const identity =
+    data.app === undefined
+      ? {
+          problems: [
+            error('file', 'app', 'is missing: give the app its name, package ids and link scheme'),
+          ],
+        }
+      : checkAppIdentity(data.app);
+  problems.push(...identity.problems);
+
+  if (settings && identity.identity) {
+    if (identity.identity.hosts.length > 0 && settings.module_status_deeplink !== '1') {
+      const message =
+        'links to these hosts will open the app, but it will show its first page instead of the ' +
+        'linked one, because settings.module_status_deeplink is not "1"';
+      problems.push(warning('app', 'hosts', message, identity.identity.hosts));
+    }
+  }
+  if (hasErrors(problems) || !settings || !identity.identity) return { problems };
+  return { problems, site: { settings, app: identity.identity } };
+}
