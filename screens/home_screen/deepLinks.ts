@@ -1,4 +1,51 @@
+import { deeplinkToUrl } from '../../app/functions/conversions';
+import { is } from '../../app/settings';
+import { isPlatformError } from '../../platform/errors';
 import type { HomeScreenState } from './HomeScreenState';
+import { decideLink, guardedHandOff } from './navigationPolicy';
 
-/** Loads the link that opened the app, then every later link. */
-export async function checkForDeeplink(_state: HomeScreenState): Promise<void> {}
+/**
+ * Any app or page can open the app's links, so a linked address gets the same link policy as a
+ * navigation: it loads in the app only where a page's link would. A custom command never runs.
+ */
+async function openLinkedAddress(state: HomeScreenState, url: string): Promise<void> {
+  switch (decideLink(state, url)) {
+    case 'app':
+      state.setState(() => {
+        void state.webViewController?.loadUrl(url).catch(() => {});
+      });
+      return;
+    case 'outside-blind':
+    case 'outside-guarded':
+      await guardedHandOff(state, url);
+      return;
+    case 'command':
+      return;
+  }
+}
+
+async function handleLink(state: HomeScreenState, link: string | null): Promise<void> {
+  if (link === null) return;
+  const url = deeplinkToUrl(link);
+  if (url === '') return;
+  await openLinkedAddress(state, url);
+}
+
+/** Loads the link that opened the app, then every later link in order of arrival. */
+export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
+  if (!is(state.settings, 'module_status_deeplink', '1')) return;
+
+  let initial: string | null = null;
+  try {
+    initial = await state.platform.deepLinks.initialLink();
+  } catch (error) {
+    // The source could not say; later links still count.
+    if (!isPlatformError(error)) throw error;
+  }
+  await handleLink(state, initial);
+
+  state.platform.deepLinks.subscribe((link) => {
+    // A link that fails (a malformed one, a launcher error) ends only its own handling.
+    handleLink(state, link).catch(() => {});
+  });
+}
