@@ -1,5 +1,5 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { applyIdentity } from './appIdentity';
@@ -47,10 +47,10 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   const check = args.values.check === true;
 
   const problems: Problem[] = [];
-  const site = readSite(join(io.cwd, sitePath), problems);
+  const site = readSite(resolve(io.cwd, sitePath), problems);
   const assetsDir = args.values.assets;
   const images =
-    assetsDir === undefined ? [] : collect(readImages(join(io.cwd, assetsDir)), problems);
+    assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
   const appConfig = readAppConfig(io.root, problems);
 
   const written: string[] = [];

@@ -29,9 +29,9 @@ export const hasErrors = (problems: readonly Problem[]) =>
 
 /** One line per problem: `settings.app_key = "abc": must be ...`. */
 export function formatProblem(problem: Problem): string {
-  const head = place(problem) === '' ? '' : ` ${place(problem)}`;
   const shown = problem.value === undefined ? '' : ` = ${show(problem.value)}`;
-  return `${problem.severity}:${head}${shown}: ${problem.message}`;
+  const subject = `${place(problem)}${shown}`;
+  return `${problem.severity}: ${subject === '' ? '' : `${subject}: `}${problem.message}`;
 }
 
 /** File-level keys are the file's own top-level names; image keys are paths. */

@@ -1,0 +1,247 @@
+import { applyIdentity, checkAppIdentity } from './appIdentity';
+import type { Problem } from './problems';
+import { formatProblem } from './problems';
+import { checkSite, parseSiteText } from './siteFile';
+
+const APP = {
+  name: 'Blue Orchard',
+  androidPackage: 'com.example.blueorchard',
+  iosBundleId: 'com.example.blueorchard',
+  scheme: 'blueorchard',
+};
+const SETTINGS = {
+  app_url: 'https://www.example.com/',
+  app_key: '0123456789abcdefghij0123456789abcdefghij',
+};
+
+const lines = (problems: Problem[]) => problems.map(formatProblem);
+
+describe('parseSiteText', () => {
+  it('names the line and column of a syntax error', () => {
+    const { problems } = parseSiteText(
+      '{\n  "app": {},\n  "settings": { "app_url": "x" "app_key": "y" }\n}',
+    );
+    expect(problems).toHaveLength(1);
+    expect(formatProblem(problems[0]!)).toMatch(
+      /^error: the file is not valid JSON at line 3, column 32: .+\. Check for a missing comma, quote or brace there$/,
+    );
+  });
+
+  it('reads a file that starts with a byte-order mark', () => {
+    expect(parseSiteText('\uFEFF{"app": {}}')).toEqual({ problems: [], data: { app: {} } });
+  });
+});
+
+describe('checkSite', () => {
+  type Case = [string, unknown, string[]];
+  const cases: Case[] = [
+    [
+      'not a group',
+      [],
+      ['error: the file must be a group in braces: { "app": { ... }, "settings": { ... } }'],
+    ],
+    [
+      'both sections missing',
+      {},
+      [
+        'error: settings: is missing: must be a group in braces with at least app_url and app_key',
+        'error: app: is missing: give the app its name, package ids and link scheme',
+      ],
+    ],
+    [
+      'a flat settings file',
+      { app: APP, app_url: SETTINGS.app_url, app_key: SETTINGS.app_key },
+      [
+        'error: app_url = "https://www.example.com/": is a setting: move it into the "settings" section',
+        'error: app_key = "0123456789abcdefghij0123456789abcdefghij": is a setting: move it into the "settings" section',
+        'error: settings: is missing: must be a group in braces with at least app_url and app_key',
+      ],
+    ],
+    [
+      'a misspelt section',
+      { app: APP, settings: SETTINGS, setings: {} },
+      ['error: setings = {}: is not a section of the file. Did you mean "settings"?'],
+    ],
+    [
+      'problems in both sections at once',
+      {
+        app: { ...APP, scheme: 'Blue Orchard' },
+        settings: { ...SETTINGS, app_bar_bg_color: 'blue' },
+      },
+      [
+        'error: settings.app_bar_bg_color = "blue": is not a colour: write "#" and 6 hexadecimal digits (0-9, a-f), like "#633AE5"',
+        'error: app.scheme = "Blue Orchard": must start with a lower-case letter and hold only lower-case letters, ' +
+          'digits, "+", "-" and ".": write one lower-case word, like "blueorchard"',
+      ],
+    ],
+    [
+      'link hosts while deep links are off',
+      { app: { ...APP, hosts: ['www.example.com'] }, settings: SETTINGS },
+      [
+        'warning: app.hosts = ["www.example.com"]: links to these hosts will open the app, but it will show its ' +
+          'first page instead of the linked one, because settings.module_status_deeplink is not "1"',
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, data, expected) => {
+    const { problems, site } = checkSite(data);
+    expect(lines(problems)).toEqual(expected);
+    expect(site === undefined).toBe(problems.some((problem) => problem.severity === 'error'));
+  });
+
+  it('gives the compiled table and the identity of a good file', () => {
+    const { site } = checkSite({
+      $schema: '../settings.schema.json',
+      app: { ...APP, hosts: ['www.example.com'] },
+      settings: { ...SETTINGS, module_status_deeplink: '1' },
+    });
+    expect(site?.app).toEqual({ ...APP, hosts: ['www.example.com'] });
+    expect(site?.settings.module_status_deeplink).toBe('1');
+    expect(Object.keys(site?.settings ?? {})).toHaveLength(97);
+  });
+});
+
+describe('checkAppIdentity', () => {
+  type Case = [string, Record<string, unknown>, string[]];
+  const cases: Case[] = [
+    [
+      'missing fields and a misspelt one',
+      { name: 'Shop', androidPackge: 'com.shop' },
+      [
+        'error: app.androidPackge = "com.shop": is not part of the app\'s identity. Did you mean "androidPackage"?',
+        'error: app.androidPackage: is missing: write words joined by dots, like "com.example.blueorchard"',
+        'error: app.iosBundleId: is missing: write words joined by dots, like "com.example.blueorchard"',
+        'error: app.scheme: is missing: write one lower-case word, like "blueorchard"',
+      ],
+    ],
+    [
+      'an empty name',
+      { ...APP, name: '  ' },
+      ['error: app.name = "  ": is empty: the name shown under the app icon, like "Blue Orchard"'],
+    ],
+    [
+      'a package of one word',
+      { ...APP, androidPackage: 'blueorchard' },
+      [
+        'error: app.androidPackage = "blueorchard": needs at least two words joined by a dot: write words joined ' +
+          'by dots, like "com.example.blueorchard"',
+      ],
+    ],
+    [
+      'a package word starting with a digit',
+      { ...APP, androidPackage: 'com.2shop.app' },
+      [
+        'error: app.androidPackage = "com.2shop.app": has the word "2shop": each word must start with a letter ' +
+          'and hold only letters, digits and _: write words joined by dots, like "com.example.blueorchard"',
+      ],
+    ],
+    [
+      'a package word that Java reserves',
+      { ...APP, androidPackage: 'com.example.new' },
+      [
+        'error: app.androidPackage = "com.example.new": has the word "new", which Android does not allow there: ' +
+          'write words joined by dots, like "com.example.blueorchard"',
+      ],
+    ],
+    [
+      'an iOS bundle id with an underscore',
+      { ...APP, iosBundleId: 'com.example.blue_orchard' },
+      [
+        'error: app.iosBundleId = "com.example.blue_orchard": may hold only letters, digits, "-" and dots, with ' +
+          'at least two words: write words joined by dots, like "com.example.blueorchard"',
+      ],
+    ],
+    [
+      'a scheme of the web',
+      { ...APP, scheme: 'https' },
+      [
+        'error: app.scheme = "https": "https" belongs to the system: write one lower-case word, like "blueorchard"',
+      ],
+    ],
+    [
+      'hosts: not a list',
+      { ...APP, hosts: 'www.example.com' },
+      [
+        'error: app.hosts = "www.example.com": must be a list in square brackets: write a list of host names, ' +
+          'like ["www.example.com", "example.com"]',
+      ],
+    ],
+    [
+      'hosts: an address, upper case, a twice-listed name',
+      {
+        ...APP,
+        hosts: ['https://www.example.com/', 'Example.com', 'shop.example.com', 'shop.example.com'],
+      },
+      [
+        'error: app.hosts[0] = "https://www.example.com/": must be a host name alone, without "https://" or a ' +
+          'path, like "www.example.com"',
+        'error: app.hosts[1] = "Example.com": must be written in lower case',
+        'warning: app.hosts[3] = "shop.example.com": is listed twice',
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, section, expected) => {
+    expect(lines(checkAppIdentity(section).problems)).toEqual(expected);
+  });
+
+  it('accepts a wildcard host and keeps a twice-listed one once', () => {
+    const { identity } = checkAppIdentity({
+      ...APP,
+      hosts: ['*.example.com', 'example.com', 'example.com'],
+    });
+    expect(identity?.hosts).toEqual(['*.example.com', 'example.com']);
+  });
+});
+
+describe('applyIdentity', () => {
+  const current = {
+    expo: {
+      name: 'Vexlane',
+      slug: 'vexlane-app',
+      scheme: 'vexlane',
+      android: { package: 'com.vexlane.app', versionCode: 3 },
+      ios: { bundleIdentifier: 'com.vexlane.app' },
+      plugins: ['expo-font'],
+    },
+  };
+
+  it('writes the identity and the link hosts, keeping everything else', () => {
+    const config = applyIdentity(current, { ...APP, hosts: ['www.example.com', 'example.com'] });
+    expect(config).toEqual({
+      expo: {
+        name: 'Blue Orchard',
+        slug: 'vexlane-app',
+        scheme: 'blueorchard',
+        android: {
+          package: 'com.example.blueorchard',
+          versionCode: 3,
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [
+                { scheme: 'https', host: 'www.example.com' },
+                { scheme: 'https', host: 'example.com' },
+              ],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        },
+        ios: {
+          bundleIdentifier: 'com.example.blueorchard',
+          associatedDomains: ['applinks:www.example.com', 'applinks:example.com'],
+        },
+        plugins: ['expo-font'],
+      },
+    });
+  });
+
+  it('drops the link hosts of an earlier site when the new one has none', () => {
+    const earlier = applyIdentity(current, { ...APP, hosts: ['www.example.com'] });
+    const config = applyIdentity(earlier, { ...APP, hosts: [] }) as typeof current;
+    expect(config.expo.android).toEqual({ package: APP.androidPackage, versionCode: 3 });
+    expect(config.expo.ios).toEqual({ bundleIdentifier: APP.iosBundleId });
+  });
+});

@@ -1,0 +1,24 @@
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PNG } from 'pngjs';
+
+/** A tiny real PNG: 2 by 1 pixels. */
+export function pngBytes(): Buffer {
+  return PNG.sync.write({
+    width: 2,
+    height: 1,
+    data: Buffer.from([255, 0, 0, 255, 0, 0, 255, 255]),
+  });
+}
+
+/** A scratch folder holding the files configure reads and writes: app.json, app/, assets/. */
+export function scratchRepository(): string {
+  const root = mkdtempSync(join(tmpdir(), 'configure-'));
+  cpSync(join(__dirname, '..', '..', 'app.json'), join(root, 'app.json'));
+  mkdirSync(join(root, 'app'));
+  writeFileSync(join(root, 'app', 'settings.json'), '{}\n');
+  mkdirSync(join(root, 'assets'));
+  return root;
+}
