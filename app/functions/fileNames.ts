@@ -1,7 +1,6 @@
 import { parseUri } from './conversions';
 
 // Control characters end names early in some file systems and fool a reader in others.
- 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 const SEPARATORS = /[/\\]/;
 // Reserved on common file systems; a name holding them fails to save or means something else.
