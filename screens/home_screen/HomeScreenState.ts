@@ -5,6 +5,18 @@ import type {
   WebViewController,
   WebViewOptions,
 } from '../../platform/webView';
+import type { AppBarModel } from './appBar';
+import { appBarView } from './appBar';
+import { handleBackButton, handleBackPress } from './backButton';
+import { handleCustomCommand } from './customCommands';
+import type { BottomNavModel, DrawerModel } from './menus';
+import { bottomNavView, drawerNavView, onBottomNavItemTap, onDrawerItemTap } from './menus';
+import { onRetryPressed } from './retry';
+import {
+  bannerAdViewAppearanceControl,
+  bottomNavViewAppearanceControl,
+  drawerNavViewAppearanceControl,
+} from './visibility';
 
 /** A dialog the UI must draw; the handler that opened it awaits `resolve`. */
 export type DialogRequest =
@@ -124,5 +136,55 @@ export class HomeScreenState {
 
   dismissSnackBar(id: number): void {
     this.setState({ snackBars: this.snackBars.filter((m) => m.id !== id) });
+  }
+
+  appBarView(): AppBarModel {
+    return appBarView(this);
+  }
+
+  drawerNavView(): DrawerModel | null {
+    return drawerNavView(this);
+  }
+
+  bottomNavView(): BottomNavModel | null {
+    return bottomNavView(this);
+  }
+
+  onDrawerItemTap(position: number): void {
+    onDrawerItemTap(this, position);
+  }
+
+  onBottomNavItemTap(position: number): void {
+    onBottomNavItemTap(this, position);
+  }
+
+  onRetryPressed(): void {
+    onRetryPressed(this);
+  }
+
+  bottomNavViewAppearanceControl(url: string): void {
+    bottomNavViewAppearanceControl(this, url);
+  }
+
+  drawerNavViewAppearanceControl(url: string): void {
+    drawerNavViewAppearanceControl(this, url);
+  }
+
+  bannerAdViewAppearanceControl(url: string): void {
+    bannerAdViewAppearanceControl(this, url);
+  }
+
+  /** true lets the app close; `now` (microseconds) is there for tests. */
+  _handleBackButton(now?: number): Promise<boolean> {
+    return handleBackButton(this, now);
+  }
+
+  /** A system back press from any source: decides it and closes the app on yes. */
+  handleBackPress(): Promise<void> {
+    return handleBackPress(this);
+  }
+
+  handleCustomCommand(command: string): Promise<void> {
+    return handleCustomCommand(this, command);
   }
 }

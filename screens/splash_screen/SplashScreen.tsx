@@ -1,8 +1,54 @@
-import { useEffect } from 'react';
-import { View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { BUILDER_WEBSITE } from '../../app/constants';
+import { FormatError } from '../../app/functions/conversions';
 import type { Settings } from '../../app/settings';
+import { is, readDecimal, readWhole } from '../../app/settings';
 import type { Platform } from '../../platform';
+import { assetAspect } from '../shared/assetAspect';
+import { readCssColor } from '../shared/colors';
+import { statusBarOnlyBar, useStatusBarStyle } from '../shared/statusBar';
+import { StatusBarStrip } from '../shared/StatusBarStrip';
+
+const BACKGROUND = require('../../assets/bg_splash.png');
+const LOGO = require('../../assets/logo_splash.png');
+const WATERMARK = require('../../assets/logo_watermark.png');
+
+export const WATERMARK_TEXT = 'Convert Your Website into App';
+
+/** Used when the key is absent, and when its value is no whole number. */
+export const DEFAULT_SPLASH_TIMEOUT_MS = 3000;
+// Longer delays overflow the timer, which would then fire at once.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * How long the splash stays, in milliseconds. A negative time acts as 0. A value that is not a
+ * whole number falls back to the default, so a broken setting never keeps the app on the splash.
+ */
+export function splashTimeoutMs(settings: Settings): number {
+  let ms: number;
+  try {
+    ms = readWhole(settings, 'splashscreen_timeout', String(DEFAULT_SPLASH_TIMEOUT_MS));
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    ms = DEFAULT_SPLASH_TIMEOUT_MS;
+  }
+  return Math.min(Math.max(ms, 0), MAX_TIMER_MS);
+}
+
+/** Starts the time-out that hands over to the home route; gives back a cancel for unmounting. */
+export function navigateToHomeScreen(settings: Settings, replaceWithHome: () => void): () => void {
+  const timer = setTimeout(replaceWithHome, splashTimeoutMs(settings));
+  return () => clearTimeout(timer);
+}
+
+/** The status-bar-only bar of the splash: its own colours unless told to use the app's. */
+export function splashAppBar(settings: Settings) {
+  return is(settings, 'splash_status_bar_use_default', '1')
+    ? statusBarOnlyBar(settings, 'status_bar_bg_color', 'status_bar_icon_color_dark')
+    : statusBarOnlyBar(settings, 'splash_status_bar_bg_color', 'splash_status_bar_icon_color');
+}
 
 export interface SplashScreenProps {
   settings: Settings;
@@ -11,10 +57,71 @@ export interface SplashScreenProps {
   onTimeout(): void;
 }
 
-export function SplashScreen({ onTimeout }: SplashScreenProps) {
+export function SplashScreen({ settings, platform, onTimeout }: SplashScreenProps) {
+  // The time-out starts once, however often the route re-renders with a new callback.
+  const latestOnTimeout = useRef(onTimeout);
   useEffect(() => {
-    const timer = setTimeout(onTimeout, 2000);
-    return () => clearTimeout(timer);
+    latestOnTimeout.current = onTimeout;
   }, [onTimeout]);
-  return <View testID="splash" style={{ flex: 1 }} />;
+  useEffect(() => navigateToHomeScreen(settings, () => latestOnTimeout.current()), [settings]);
+
+  const statusBar = splashAppBar(settings);
+  useStatusBarStyle(platform, statusBar);
+
+  const showLogo = is(settings, 'enable_splash_logo', '1');
+  const showWatermark = is(settings, 'app_plan', '1');
+  const logoWidth = readDecimal(settings, 'splashscreen_icon_width', 120, '');
+
+  return (
+    <View
+      testID="splash"
+      style={[styles.screen, { backgroundColor: readCssColor(settings, 'splashscreen_bg_color') }]}
+    >
+      {statusBar && <StatusBarStrip style={statusBar} />}
+      <View style={styles.body}>
+        {is(settings, 'has_splashscreen_bg_img', '1') && (
+          <Image
+            testID="splash-background"
+            source={BACKGROUND}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+          />
+        )}
+        <View style={styles.column}>
+          {showLogo && (
+            <View style={styles.logoArea}>
+              <Image
+                testID="splash-logo"
+                source={LOGO}
+                resizeMode="contain"
+                style={{ width: logoWidth, aspectRatio: assetAspect(LOGO) }}
+              />
+            </View>
+          )}
+          {showWatermark && (
+            <View testID="splash-watermark" style={styles.watermark}>
+              <Image
+                source={WATERMARK}
+                resizeMode="contain"
+                style={{ width: 120, aspectRatio: assetAspect(WATERMARK) }}
+              />
+              <Text style={styles.watermarkTitle}>{WATERMARK_TEXT}</Text>
+              <Text style={styles.watermarkAddress}>{BUILDER_WEBSITE}</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  // Without the logo area, the watermark alone is centred.
+  column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  logoArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'center' },
+  watermark: { alignItems: 'center' },
+  watermarkTitle: { marginTop: 10, fontSize: 16, fontWeight: '700' },
+  watermarkAddress: { marginTop: 5, marginBottom: 30, fontSize: 14, fontWeight: '700' },
+});

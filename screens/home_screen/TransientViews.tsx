@@ -1,0 +1,55 @@
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { AuthDialog } from './AuthDialog';
+import type { DialogRequest, HomeScreenState } from './HomeScreenState';
+
+type ExitRequest = Extract<DialogRequest, { kind: 'exit' }>;
+
+/** No title; tapping outside or pressing back answers "no", like the cancel button. */
+function ExitDialog({ request }: { request: ExitRequest }) {
+  return (
+    <Portal>
+      <Dialog testID="exit-dialog" visible onDismiss={() => request.resolve(false)}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{request.message}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="exit-cancel" onPress={() => request.resolve(false)}>
+            {request.cancelText}
+          </Button>
+          <Button testID="exit-confirm" onPress={() => request.resolve(true)}>
+            {request.confirmText}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The oldest open dialog; the next one shows once it is answered. */
+export function HomeDialogs({ state }: { state: HomeScreenState }) {
+  const front = state.dialogs[0];
+  if (!front) return null;
+  return front.kind === 'exit' ? <ExitDialog request={front} /> : <AuthDialog request={front} />;
+}
+
+/** Queued messages one at a time, in order; each keeps its own time on screen. */
+export function SnackBars({ state }: { state: HomeScreenState }) {
+  const message = state.snackBars[0];
+  if (!message) return null;
+  return (
+    <Snackbar
+      // A new message restarts the timer rather than inheriting the previous one's.
+      key={message.id}
+      testID="snack-bar"
+      visible
+      onDismiss={() => state.dismissSnackBar(message.id)}
+      {...(message.durationMs !== undefined && { duration: message.durationMs })}
+      {...(message.action && {
+        action: { label: message.action.label, onPress: message.action.onPress },
+      })}
+    >
+      {message.text}
+    </Snackbar>
+  );
+}

@@ -1,0 +1,182 @@
+import type { Icon } from '../../app/functions/conversions';
+import { FormatError, iconFromCode, parseUri } from '../../app/functions/conversions';
+import type { Settings } from '../../app/settings';
+import { is, readDecimal, readList, readText } from '../../app/settings';
+import { readCssColor } from '../shared/colors';
+import { startDetached } from './background';
+import { handleCustomCommand } from './customCommands';
+import type { HomeScreenState } from './HomeScreenState';
+import { CUSTOM_COMMAND_PREFIX } from './navigationPolicy';
+
+/** The settings one menu is built from; the drawer and the bottom bar differ only in these. */
+export interface MenuSource {
+  module: string;
+  titles: string;
+  icons: string;
+  actions: string;
+}
+
+export const DRAWER_MENU: MenuSource = {
+  module: 'module_status_drawer_nav',
+  titles: 'drawer_nav_item_titles',
+  icons: 'drawer_nav_item_icons',
+  actions: 'drawer_nav_item_actions',
+};
+
+export const BOTTOM_MENU: MenuSource = {
+  module: 'module_status_bottom_nav',
+  titles: 'bottom_nav_item_titles',
+  icons: 'bottom_nav_item_icons',
+  actions: 'bottom_nav_item_actions',
+};
+
+/** One (title, icon, action) triple; position selects its action when it is tapped. */
+export interface NavItem {
+  position: number;
+  title: string;
+  icon: Icon;
+  action: string;
+}
+
+/** As many titles as icon codes, and as many icon codes as actions. */
+export function itemsConsistent(
+  titles: readonly string[],
+  icons: readonly string[],
+  actions: readonly string[],
+): boolean {
+  return titles.length === icons.length && icons.length === actions.length;
+}
+
+/**
+ * The menu's items in list order, or undefined when its lists are inconsistent. Every icon code
+ * converts here, so a bad one fails whether or not the menu is shown.
+ */
+export function menuItems(settings: Settings, menu: MenuSource): NavItem[] | undefined {
+  const titles = readList(settings, menu.titles);
+  const icons = readList(settings, menu.icons);
+  const actions = readList(settings, menu.actions);
+  if (!itemsConsistent(titles, icons, actions)) return undefined;
+  return titles.map((title, position) => ({
+    position,
+    title,
+    icon: iconFromCode(icons[position]!),
+    action: actions[position]!,
+  }));
+}
+
+/** Like menuItems, but an icon code the builder let through leaves the menu without items. */
+function itemsOrNone(settings: Settings, menu: MenuSource): NavItem[] | undefined {
+  try {
+    return menuItems(settings, menu);
+  } catch (error) {
+    if (error instanceof FormatError) return undefined;
+    throw error;
+  }
+}
+
+export interface DrawerModel {
+  backgroundColor: string;
+  header: {
+    backgroundColor: string;
+    titleColor: string;
+    title: string;
+    subTitle: string;
+    /** Absent when the header has no logo. */
+    logoWidth?: number;
+  };
+  itemIconColor: string;
+  itemTitleColor: string;
+  items: NavItem[];
+}
+
+/** The drawer, or null when there is none; inconsistent lists leave the header alone. */
+export function drawerNavView(state: HomeScreenState): DrawerModel | null {
+  const { settings } = state;
+  if (!is(settings, DRAWER_MENU.module, '1')) return null;
+  const items = itemsOrNone(settings, DRAWER_MENU) ?? [];
+  if (!state.showDrawer) return null;
+  return {
+    backgroundColor: readCssColor(settings, 'drawer_nav_bg_color'),
+    header: {
+      backgroundColor: readCssColor(settings, 'drawer_nav_header_bg_color'),
+      titleColor: readCssColor(settings, 'drawer_nav_header_title_color'),
+      title: readText(settings, 'drawer_nav_header_title'),
+      subTitle: readText(settings, 'drawer_nav_header_sub_title'),
+      logoWidth: is(settings, 'drawer_nav_header_show_logo', '1')
+        ? readDecimal(settings, 'drawer_nav_header_logo_width', 120, '')
+        : undefined,
+    },
+    itemIconColor: readCssColor(settings, 'drawer_nav_item_icon_color'),
+    itemTitleColor: readCssColor(settings, 'drawer_nav_item_title_color'),
+    items,
+  };
+}
+
+export interface BottomNavModel {
+  backgroundColor: string;
+  activeColor: string;
+  itemColor: string;
+  /** Under every item when some title is not empty; icons only otherwise. */
+  labelsVisible: boolean;
+  items: NavItem[];
+}
+
+/** The bottom bar, or null when there is none; inconsistent lists leave it out entirely. */
+export function bottomNavView(state: HomeScreenState): BottomNavModel | null {
+  const { settings } = state;
+  if (!is(settings, BOTTOM_MENU.module, '1')) return null;
+  const items = itemsOrNone(settings, BOTTOM_MENU);
+  if (!items) return null;
+  const labelsVisible = items.some((item) => item.title.length > 0);
+  if (!state.showBottomNav) return null;
+  return {
+    backgroundColor: readCssColor(settings, 'bottom_nav_bg_color'),
+    activeColor: readCssColor(settings, 'bottom_nav_active_item_color'),
+    itemColor: readCssColor(settings, 'bottom_nav_item_color'),
+    labelsVisible,
+    items,
+  };
+}
+
+/**
+ * Runs a custom command without waiting, or loads the address in the web view. Before the view
+ * exists, and for an action that is no URL with a scheme, a load is skipped.
+ */
+export function carryOutItemAction(state: HomeScreenState, action: string): void {
+  if (action.startsWith(CUSTOM_COMMAND_PREFIX)) {
+    startDetached(() => handleCustomCommand(state, action));
+    return;
+  }
+  const controller = state.webViewController;
+  if (!controller || !isLoadableUrl(action)) return;
+  startDetached(() => controller.loadUrl(action));
+}
+
+function isLoadableUrl(text: string): boolean {
+  try {
+    return parseUri(text).scheme.length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function actionAt(state: HomeScreenState, menu: MenuSource, position: number): string | undefined {
+  return readList(state.settings, menu.actions)[position];
+}
+
+/** A drawer row tap: the drawer closes first, then the row's action runs in a state update. */
+export function onDrawerItemTap(state: HomeScreenState, position: number): void {
+  state.closeDrawer();
+  const action = actionAt(state, DRAWER_MENU, position);
+  state.setState(() => {
+    if (action !== undefined) carryOutItemAction(state, action);
+  });
+}
+
+/** A bottom bar tap; the highlight stays on the first item. */
+export function onBottomNavItemTap(state: HomeScreenState, position: number): void {
+  const action = actionAt(state, BOTTOM_MENU, position);
+  state.setState(() => {
+    if (action !== undefined) carryOutItemAction(state, action);
+  });
+}
