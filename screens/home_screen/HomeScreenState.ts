@@ -8,10 +8,13 @@ import type {
 import type { AppBarModel } from './appBar';
 import { appBarView } from './appBar';
 import { handleBackButton, handleBackPress } from './backButton';
+import { loadRestApi } from './checkIn';
 import { handleCustomCommand } from './customCommands';
+import { checkForDeeplink } from './deepLinks';
 import type { BottomNavModel, DrawerModel } from './menus';
 import { bottomNavView, drawerNavView, onBottomNavItemTap, onDrawerItemTap } from './menus';
 import { onRetryPressed } from './retry';
+import { disableScreenshot, handleDetectFirebaseUserIdentity } from './services';
 import {
   bannerAdViewAppearanceControl,
   bottomNavViewAppearanceControl,
@@ -136,6 +139,25 @@ export class HomeScreenState {
 
   dismissSnackBar(id: number): void {
     this.setState({ snackBars: this.snackBars.filter((m) => m.id !== id) });
+  }
+
+  checkForDeeplink(): Promise<void> {
+    return checkForDeeplink(this);
+  }
+
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this);
+  }
+
+  disableScreenshot(): Promise<void> {
+    return disableScreenshot(this);
+  }
+
+  handleDetectFirebaseUserIdentity(
+    controller: WebViewController,
+    url: string | null,
+  ): Promise<void> {
+    return handleDetectFirebaseUserIdentity(this, controller, url);
   }
 
   appBarView(): AppBarModel {
