@@ -31,6 +31,7 @@ export function AuthDialog({ request }: { request: AuthRequest }) {
           <View>
             <TextInput
               label="Username"
+              testID="auth-username"
               value={username}
               onChangeText={(text) => setFields({ ...current, username: text })}
               autoCapitalize="none"
@@ -39,6 +40,7 @@ export function AuthDialog({ request }: { request: AuthRequest }) {
             />
             <TextInput
               label="Password"
+              testID="auth-password"
               value={password}
               onChangeText={(text) => setFields({ ...current, password: text })}
               secureTextEntry

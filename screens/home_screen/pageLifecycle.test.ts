@@ -207,7 +207,7 @@ describe('load errors', () => {
 });
 
 describe('page load started', () => {
-  it('keeps the address without a rebuild, then injects selection blocking and the custom code', async () => {
+  it('keeps the address without a rebuild, then injects the scripts', async () => {
     const values = { enable_text_selection: '0', module_status_custom_css_js: '1' };
     const { state, controller, rebuilds } = setUp(values);
     onLoadStart(state, controller, 'https://www.example.com/b');

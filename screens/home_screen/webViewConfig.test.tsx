@@ -250,7 +250,7 @@ describe('myWebView', () => {
 });
 
 describe('the view-created handler', () => {
-  it('keeps the controller, registers the bridge, then looks for a deep link without waiting', async () => {
+  it('keeps the controller, registers the bridge, then starts the deep-link check', async () => {
     const { state, fake } = makeHomeState();
     state.initState();
     jest.mocked(checkForDeeplink).mockImplementation(async (s) => {
