@@ -4,6 +4,7 @@ import type {
   PullToRefreshController,
   WebViewController,
   WebViewOptions,
+  WebViewProps,
 } from '../../platform/webView';
 import type { AppBarModel } from './appBar';
 import { appBarView } from './appBar';
@@ -13,6 +14,8 @@ import { handleCustomCommand } from './customCommands';
 import { checkForDeeplink } from './deepLinks';
 import type { BottomNavModel, DrawerModel } from './menus';
 import { bottomNavView, drawerNavView, onBottomNavItemTap, onDrawerItemTap } from './menus';
+import { shouldLoadURLinPopup } from './navigationPolicy';
+import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './pageLifecycle';
 import { onRetryPressed } from './retry';
 import { disableScreenshot, handleDetectFirebaseUserIdentity } from './services';
 import {
@@ -20,6 +23,7 @@ import {
   bottomNavViewAppearanceControl,
   drawerNavViewAppearanceControl,
 } from './visibility';
+import { initState, myWebView } from './webViewConfig';
 
 /** A dialog the UI must draw; the handler that opened it awaits `resolve`. */
 export type DialogRequest =
@@ -33,7 +37,11 @@ export type DialogRequest =
   | {
       kind: 'auth';
       /** 'dismiss': closed without a button (tap outside, back). */
-      resolve(result: { button: 'ok' | 'cancel' | 'dismiss'; username: string; password: string }): void;
+      resolve(result: {
+        button: 'ok' | 'cancel' | 'dismiss';
+        username: string;
+        password: string;
+      }): void;
     };
 
 export interface SnackBarMessage {
@@ -139,6 +147,26 @@ export class HomeScreenState {
 
   dismissSnackBar(id: number): void {
     this.setState({ snackBars: this.snackBars.filter((m) => m.id !== id) });
+  }
+
+  initState(): void {
+    initState(this);
+  }
+
+  myWebView(): WebViewProps {
+    return myWebView(this);
+  }
+
+  shouldLoadURLinPopup(url: string): boolean {
+    return shouldLoadURLinPopup(this, url);
+  }
+
+  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
+    return handleTextSelectionRestriction(this, controller);
+  }
+
+  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
+    return handleModuleCustomCSSandJS(this, controller);
   }
 
   checkForDeeplink(): Promise<void> {
