@@ -178,12 +178,21 @@ describe('npm run configure', () => {
       1,
       /the file ".*missing\.json" cannot be read: is the path right\?/,
     ],
-    ['no file named', [], 2, /^usage: npm run configure -- SITE\.json/],
-    ['two files', ['a.json', 'b.json'], 2, /^usage:/],
+    ['no file named', [], 2, /^no site file given\nusage: npm run configure -- SITE\.json/],
+    ['two files', ['a.json', 'b.json'], 2, /^give one site file\nusage:/],
     ['an unknown option', ['site.json', '--force'], 2, /Unknown option '--force'/],
   ])('refuses %s', (_name, argv, expected, message) => {
     const { code, err } = run(argv);
     expect(code).toBe(expected);
     expect(err).toMatch(message);
+  });
+
+  it('answers a wrong command line in JSON when asked for JSON', () => {
+    const { code, out } = run(['--json']);
+    expect(code).toBe(2);
+    expect(JSON.parse(out)).toMatchObject({
+      ok: false,
+      errors: [{ message: expect.stringMatching(/^no site file given; usage:/) }],
+    });
   });
 });

@@ -31,8 +31,7 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   try {
     args = parse(argv);
   } catch (failure) {
-    io.err(`${failure instanceof Error ? failure.message : String(failure)}\n${USAGE}\n`);
-    return 2;
+    return usageError(argv, io, failure instanceof Error ? failure.message : String(failure));
   }
   if (args.values.help) {
     io.out(`${USAGE}\n`);
@@ -40,8 +39,11 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   }
   const [sitePath, ...extra] = args.positionals;
   if (sitePath === undefined || extra.length > 0) {
-    io.err(`${USAGE}\n`);
-    return 2;
+    return usageError(
+      argv,
+      io,
+      sitePath === undefined ? 'no site file given' : 'give one site file',
+    );
   }
   const json = args.values.json === true;
   const check = args.values.check === true;
@@ -67,6 +69,19 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
 
   report(io, { json, sitePath, problems, written, check, site });
   return hasErrors(problems) ? 1 : 0;
+}
+
+/** A builder service asking for --json gets JSON even for a wrong command line. */
+function usageError(argv: readonly string[], io: ConfigureIo, reason: string): number {
+  if (argv.includes('--json')) {
+    const problem = error('file', '', `${reason}; ${USAGE}`);
+    io.out(
+      `${JSON.stringify({ ok: false, errors: [problem], warnings: [], written: [] }, null, 2)}\n`,
+    );
+  } else {
+    io.err(`${reason}\n${USAGE}\n`);
+  }
+  return 2;
 }
 
 function parse(argv: readonly string[]) {
