@@ -1,5 +1,5 @@
-import { flush, makeHomeState } from '../../test/support/homeState';
 import { FakeController } from '../../test/support/fakePlatform';
+import { flush, makeHomeState } from '../../test/support/homeState';
 import { handleBackButton, handleBackPress } from './backButton';
 
 type Answer = 'cancel' | 'confirm' | 'outside';

@@ -25,4 +25,8 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+// The gesture handler's own mocks for its native module (the drawer uses it).
+require('react-native-gesture-handler/jestSetup');
+// Reanimated's mock still loads worklets, whose native part is absent under Jest.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -1,0 +1,188 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { LOAD_ERROR_CANCELLED } from '../../platform/webView';
+import { renderHome } from '../../test/support/renderHome';
+
+const SITE = 'https://www.example.com/';
+const ACTIONS = `${SITE}<=>${SITE}about<=>${SITE}contact`;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** testIDs of the body's layers, back to front. */
+function layers(): string[] {
+  const body = screen.getByTestId('home-body');
+  return body.children.flatMap((child) =>
+    typeof child === 'string' ? [] : [String(child.props.testID ?? '')],
+  );
+}
+
+describe('layout', () => {
+  it('stacks the error overlay over the loader, and retry shows the loader and reloads', async () => {
+    const { fake } = await renderHome();
+    const view = fake.mainView;
+    await act(async () => {
+      view.props.onLoadError?.(view.controller, SITE, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    });
+    expect(layers().filter(Boolean).slice(0, 2)).toEqual(['loader-overlay', 'error-overlay']);
+
+    await fireEvent.press(screen.getByText('Try Again'));
+    expect(screen.queryByTestId('error-overlay')).toBeNull();
+    expect(screen.getByTestId('loader-overlay')).toBeOnTheScreen();
+    expect(view.controller.reloads).toBe(1);
+    // The web view was not recreated by any of this.
+    expect(fake.views).toHaveLength(1);
+  });
+
+  it('leaves the banner slot empty and transparent to touches', async () => {
+    await renderHome();
+    const slot = screen.getByTestId('banner-slot');
+    expect(slot.props.pointerEvents).toBe('none');
+    expect(slot.children).toHaveLength(0);
+  });
+
+  it('ignores a cancelled load rather than showing the error overlay', async () => {
+    const { fake } = await renderHome();
+    const view = fake.mainView;
+    await act(async () => {
+      view.props.onLoadError?.(view.controller, SITE, LOAD_ERROR_CANCELLED, 'cancelled');
+    });
+    expect(screen.queryByTestId('error-overlay')).toBeNull();
+  });
+});
+
+describe('top of the screen', () => {
+  type Case = [appBar: string, fullscreen: string, drawn: string[]];
+  const cases: Case[] = [
+    ['0', '1', []],
+    ['0', '0', ['status-bar-strip']],
+    ['1', '1', ['app-bar', 'menu-button']],
+    ['1', '0', ['app-bar', 'menu-button']],
+  ];
+  it.each(cases)('app bar %p, full-screen %p draws %p', async (appBar, fullscreen, drawn) => {
+    await renderHome({
+      module_status_app_bar: appBar,
+      fullscreen_mode: fullscreen,
+      module_status_drawer_nav: '1',
+    });
+    const present = ['app-bar', 'menu-button', 'status-bar-strip'].filter(
+      (id) => screen.queryByTestId(id) !== null,
+    );
+    expect(present).toEqual(drawn);
+  });
+
+  it('styles the status bar through the platform', async () => {
+    const { fake } = await renderHome({
+      status_bar_bg_color: '#102030',
+      status_bar_icon_color_dark: '2',
+    });
+    expect(fake.log).toContain('statusBar ff102030 light');
+  });
+});
+
+describe('menus', () => {
+  it('closes the drawer on a row tap, then loads the row address', async () => {
+    const { fake } = await renderHome({
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+      drawer_nav_item_actions: ACTIONS,
+    });
+    const menu = screen.getByTestId('menu-button');
+    await fireEvent.press(menu);
+    expect(menu.props.accessibilityState).toMatchObject({ expanded: true });
+
+    await fireEvent.press(screen.getByText('About'));
+    expect(screen.getByTestId('menu-button').props.accessibilityState).toMatchObject({
+      expanded: false,
+    });
+    await act(async () => {});
+    expect(fake.mainView.controller.loads).toEqual([`${SITE}about`]);
+  });
+
+  it('loads a tapped bottom bar item and keeps the first one active', async () => {
+    const { fake } = await renderHome({
+      module_status_bottom_nav: '1',
+      bottom_nav_item_actions: ACTIONS,
+    });
+    // The bar takes touches once it has been laid out.
+    await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 660, width: 360, height: 80 } },
+    });
+    await fireEvent.press(screen.getByTestId('bottom-item-2'));
+    await act(async () => {});
+    expect(fake.mainView.controller.loads).toEqual([`${SITE}contact`]);
+    const selected = [0, 1, 2].map(
+      (i) => screen.getByTestId(`bottom-item-${i}`).props.accessibilityState?.selected,
+    );
+    expect(selected).toEqual([true, false, false]);
+  });
+
+  type Case = [why: string, values: Record<string, string>];
+  const absent: Case[] = [
+    ['the module is off', { module_status_bottom_nav: '0' }],
+    ['the lists disagree', { module_status_bottom_nav: '1', bottom_nav_item_icons: 'e88a<=>e88e' }],
+    [
+      'mode "1" before any page finished',
+      { module_status_bottom_nav: '1', bottom_nav_appearance: '1' },
+    ],
+  ];
+  it.each(absent)('draws no bottom bar when %s', async (_why, values) => {
+    await renderHome({ bottom_nav_item_actions: ACTIONS, ...values });
+    expect(screen.queryByText('Contact')).toBeNull();
+  });
+});
+
+describe('back button', () => {
+  async function renderWithBack(values: Record<string, string>) {
+    const listeners: Array<() => boolean | null | undefined> = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => {} };
+    });
+    const rendered = await renderHome(values);
+    const pressBack = async () => {
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = listeners.at(-1)?.();
+      });
+      return handled;
+    };
+    return { ...rendered, pressBack };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  type Case = [answer: string, exits: boolean];
+  const cases: Case[] = [
+    ['exit-cancel', false],
+    ['exit-dialog-backdrop', false],
+    ['exit-confirm', true],
+  ];
+  it.each(cases)('asks on a quick second press; %p closes the app: %p', async (target, exits) => {
+    const { fake, pressBack } = await renderWithBack({
+      exit_on_double_click: '1',
+      exit_on_double_click_message: 'Leave the app?',
+    });
+    fake.mainView.controller.history = [SITE, `${SITE}about`];
+    expect(await pressBack()).toBe(true);
+    expect(fake.mainView.controller.calls).toContain('goBack');
+    await pressBack();
+    expect(screen.getByText('Leave the app?')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId(target));
+    expect(screen.queryByText('Leave the app?')).toBeNull();
+    expect(fake.log.includes('exit')).toBe(exits);
+  });
+
+  it('lets the app close from the first page without asking', async () => {
+    const { fake, pressBack } = await renderWithBack({ exit_on_double_click: '0' });
+    expect(await pressBack()).toBe(true);
+    expect(fake.log).toContain('exit');
+  });
+});
