@@ -1,0 +1,86 @@
+/** What the engine tells about a navigation it is about to start. */
+export interface EngineNavigation {
+  url: string;
+  /** iOS only; Android reports no frame. */
+  isTopFrame?: boolean;
+  /** iOS only: "click", "formsubmit", "backforward", "reload", "formresubmit" or "other". */
+  navigationType?: string;
+}
+
+export type GateVerdict = { kind: 'allow' } | { kind: 'ask'; ticket: number };
+export type Settlement = 'load' | 'drop' | 'loop';
+
+/**
+ * History moves and reloads revisit pages that were already allowed; a form submission cannot
+ * be started again by the app without losing its body (the engine does not hand it over).
+ */
+const PASSING_TYPES = new Set(['backforward', 'reload', 'formsubmit', 'formresubmit']);
+
+/** Chromium gives up after 20 redirects; a chain of our own re-issued loads stops there too. */
+export const MAX_REISSUES = 20;
+
+/** Scheme and host are case-blind and "https://a.b" is "https://a.b/" to the engine. */
+export function navigationKey(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)(.*)$/is.exec(url);
+  if (!match) return url;
+  const [, scheme = '', authority = '', rest = ''] = match;
+  return `${scheme.toLowerCase()}${authority.toLowerCase()}${rest === '' ? '/' : rest}`;
+}
+
+/**
+ * Bridges the engine's synchronous navigation question to the app's asynchronous policy. The
+ * engine is told "no" at once; when the policy allows, the view starts the load itself, and
+ * that load (approved here first) passes when the engine asks about it.
+ */
+export class NavigationGate {
+  private readonly approved = new Set<string>();
+  private latest = 0;
+  private reissues = 0;
+
+  constructor(private readonly maxReissues = MAX_REISSUES) {}
+
+  decide(navigation: EngineNavigation): GateVerdict {
+    if (navigation.isTopFrame === false) return { kind: 'allow' };
+    if (navigation.navigationType !== undefined && PASSING_TYPES.has(navigation.navigationType)) {
+      return { kind: 'allow' };
+    }
+    if (this.approved.delete(navigationKey(navigation.url))) return { kind: 'allow' };
+    this.latest += 1;
+    return { kind: 'ask', ticket: this.latest };
+  }
+
+  /** The policy answered for a ticket: start the load, forget it, or stop a runaway chain. */
+  settle(ticket: number, action: 'allow' | 'cancel'): Settlement {
+    if (action !== 'allow' || ticket !== this.latest) return 'drop';
+    if (this.reissues >= this.maxReissues) return 'loop';
+    this.reissues += 1;
+    return 'load';
+  }
+
+  /** A load the app starts itself; it also outdates every question still open. */
+  approve(url: string): void {
+    this.latest += 1;
+    this.approved.add(navigationKey(url));
+  }
+
+  /** A reload or a history move by the app: questions still open are outdated. */
+  supersede(): void {
+    this.latest += 1;
+  }
+
+  /**
+   * A load started: approvals that the engine never asked about (Android does not ask about
+   * loads the app starts) must not let a later page pass unasked.
+   */
+  started(): void {
+    this.approved.clear();
+  }
+
+  /**
+   * A page finished: a chain of redirects, each re-issued by us, has ended. (Load starts do not
+   * end it: iOS reports a start for every hop that the gate lets through.)
+   */
+  finished(): void {
+    this.reissues = 0;
+  }
+}
