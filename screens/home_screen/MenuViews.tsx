@@ -2,7 +2,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { assetAspect } from '../shared/assetAspect';
+import { sizedByWidth } from '../shared/assetAspect';
 import { Glyph } from './Glyph';
 import type { BottomNavModel, DrawerModel } from './menus';
 
@@ -32,7 +32,7 @@ export function DrawerContent({
             testID="drawer-logo"
             source={DRAWER_LOGO}
             resizeMode="contain"
-            style={{ width: header.logoWidth, aspectRatio: assetAspect(DRAWER_LOGO) }}
+            style={sizedByWidth(DRAWER_LOGO, header.logoWidth)}
           />
         ) : (
           <View />

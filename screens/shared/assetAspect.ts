@@ -1,13 +1,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
-interface RegisteredAsset {
+interface Dimensions {
   width?: number;
   height?: number;
 }
 
-// Bundled images are registered here on device and on the web alike.
+// A device bundle registers images here and hands out their ids.
 const registry: {
-  getAssetByID(id: number): RegisteredAsset | undefined;
+  getAssetByID(id: number): Dimensions | undefined;
 } = require('@react-native/assets-registry/registry');
 
 /**
@@ -15,7 +15,18 @@ const registry: {
  * bundle does not say (a builder may swap the pictures for any other proportions).
  */
 export function assetAspect(source: ImageSourcePropType): number {
-  const asset = typeof source === 'number' ? registry.getAssetByID(source) : undefined;
+  // The web bundle hands out the asset itself: its address and its size.
+  const asset: Dimensions | undefined =
+    typeof source === 'number'
+      ? registry.getAssetByID(source)
+      : source && !Array.isArray(source)
+        ? (source as Dimensions)
+        : undefined;
   const { width, height } = asset ?? {};
   return width && height ? width / height : 1;
+}
+
+/** A box of this width in the image's proportions; without a height the image's own one wins. */
+export function sizedByWidth(source: ImageSourcePropType, width: number) {
+  return { width, height: width / assetAspect(source) };
 }

@@ -6,7 +6,7 @@ import { FormatError } from '../../app/functions/conversions';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readWhole } from '../../app/settings';
 import type { Platform } from '../../platform';
-import { assetAspect } from '../shared/assetAspect';
+import { sizedByWidth } from '../shared/assetAspect';
 import { readCssColor } from '../shared/colors';
 import { statusBarOnlyBar, useStatusBarStyle } from '../shared/statusBar';
 import { StatusBarStrip } from '../shared/StatusBarStrip';
@@ -94,17 +94,13 @@ export function SplashScreen({ settings, platform, onTimeout }: SplashScreenProp
                 testID="splash-logo"
                 source={LOGO}
                 resizeMode="contain"
-                style={{ width: logoWidth, aspectRatio: assetAspect(LOGO) }}
+                style={sizedByWidth(LOGO, logoWidth)}
               />
             </View>
           )}
           {showWatermark && (
             <View testID="splash-watermark" style={styles.watermark}>
-              <Image
-                source={WATERMARK}
-                resizeMode="contain"
-                style={{ width: 120, aspectRatio: assetAspect(WATERMARK) }}
-              />
+              <Image source={WATERMARK} resizeMode="contain" style={sizedByWidth(WATERMARK, 120)} />
               <Text style={styles.watermarkTitle}>{WATERMARK_TEXT}</Text>
               <Text style={styles.watermarkAddress}>{BUILDER_WEBSITE}</Text>
             </View>
