@@ -57,6 +57,28 @@ describe('layout', () => {
   });
 });
 
+describe('safe area', () => {
+  // The test phone has a 24 high status bar and a 16 high gesture strip.
+  type Case = [values: Record<string, string>, top: number, bottom: number];
+  const cases: Case[] = [
+    [{ safe_area_bottom_enabled: '1' }, 0, 16],
+    [{ safe_area_bottom_enabled: '0' }, 0, 0],
+    [{ safe_area_bottom_enabled: '1', module_status_bottom_nav: '1' }, 0, 0],
+    [{ module_status_app_bar: '1' }, 0, 16],
+    [{ fullscreen_mode: '1' }, 24, 16],
+  ];
+  it.each(cases)(
+    '%p keeps the body %p from the top and %p from the bottom',
+    async (values, top, bottom) => {
+      await renderHome(values);
+      expect(screen.getByTestId('home-body')).toHaveStyle({
+        paddingTop: top,
+        paddingBottom: bottom,
+      });
+    },
+  );
+});
+
 describe('top of the screen', () => {
   type Case = [appBar: string, fullscreen: string, drawn: string[]];
   const cases: Case[] = [
