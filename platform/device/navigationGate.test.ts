@@ -55,6 +55,12 @@ describe('NavigationGate', () => {
     expect(gate.decide({ url: 'https://a.test/' })).toEqual({ kind: 'allow' });
   });
 
+  it('approves nothing where the engine never asks about the app\'s own loads', () => {
+    const gate = new NavigationGate(false);
+    gate.approve('https://a.test/deep-link');
+    ask(gate, 'https://a.test/deep-link');
+  });
+
   it('forgets approvals the engine never asked about once a load starts', () => {
     const gate = new NavigationGate();
     gate.approve('https://a.test/deep-link');

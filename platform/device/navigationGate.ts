@@ -37,7 +37,15 @@ export class NavigationGate {
   private latest = 0;
   private reissues = 0;
 
-  constructor(private readonly maxReissues = MAX_REISSUES) {}
+  /**
+   * asksAboutOwnLoads: whether the engine asks about loads the app starts itself. iOS does;
+   * Android asks only about loads a page starts (and about redirects), so an approval there
+   * would linger and let the next page navigation to that address pass unasked.
+   */
+  constructor(
+    private readonly asksAboutOwnLoads = true,
+    private readonly maxReissues = MAX_REISSUES,
+  ) {}
 
   decide(navigation: EngineNavigation): GateVerdict {
     if (navigation.isTopFrame === false) return { kind: 'allow' };
@@ -60,7 +68,7 @@ export class NavigationGate {
   /** A load the app starts itself; it also outdates every question still open. */
   approve(url: string): void {
     this.latest += 1;
-    this.approved.add(navigationKey(url));
+    if (this.asksAboutOwnLoads) this.approved.add(navigationKey(url));
   }
 
   /** A reload or a history move by the app: questions still open are outdated. */
