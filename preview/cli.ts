@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { formatProblem, hasErrors } from '../builder/problems';
+import { validateSettings } from '../builder/validateSettings';
+import { DEFAULT_PORT } from './demoSite';
+import { ChromiumMissingError } from './engine/chromium';
+import type { SettingsValues } from './startPreview';
+import { checkSettingsShape, startPreview } from './startPreview';
+
+const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
+
+  --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
+                    default: the compiled app/settings.json
+  --port N          loopback port for the shell and the demo site (default ${DEFAULT_PORT})
+  --headed          also open the shell in a Chromium app window at phone size
+  --link URL        the link that opens the app
+  --chromium PATH   the Chromium to run (default: VEXLANE_CHROMIUM, else chromium on PATH)`;
+
+class UsageError extends Error {}
+
+/** A settings file: checked the way the builder checks it, so the preview shows what a build would. */
+function readSettingsFile(file: string): SettingsValues {
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new UsageError(`${file}: ${(error as Error).message}`);
+  }
+  const section =
+    data !== null && typeof data === 'object' && 'settings' in data
+      ? (data as { settings: unknown }).settings
+      : data;
+  let settings: SettingsValues;
+  try {
+    settings = checkSettingsShape(section);
+  } catch (error) {
+    throw new UsageError(`${file}: ${(error as Error).message}`);
+  }
+  const problems = validateSettings(settings);
+  for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
+  if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
+  return settings;
+}
+
+function parse(argv: string[]) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        settings: { type: 'string' },
+        port: { type: 'string' },
+        headed: { type: 'boolean' },
+        link: { type: 'string' },
+        chromium: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values } = parsed;
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new UsageError(`--port must be a port number, not "${values.port}"`);
+  }
+  if (values.link !== undefined) {
+    try {
+      new URL(values.link);
+    } catch {
+      throw new UsageError(`--link must be a full address, not "${values.link}"`);
+    }
+  }
+  return { ...values, port };
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parse(process.argv.slice(2));
+    if (args.help) {
+      console.log(USAGE);
+      return 0;
+    }
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  let preview;
+  try {
+    const settings = args.settings ? readSettingsFile(path.resolve(args.settings)) : undefined;
+    preview = await startPreview({
+      settings,
+      port: args.port,
+      headed: args.headed,
+      link: args.link,
+      chromium: args.chromium,
+      onProgress: (line) => console.log(`  ${line}`),
+    });
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof ChromiumMissingError) {
+      console.error(error.message);
+      return 1;
+    }
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${args.port} is in use. Stop what uses it, or pass --port N.`);
+      return 1;
+    }
+    throw error;
+  }
+
+  console.log(`
+Vexlane preview is running.
+
+  Open the app:  ${preview.url}
+  Demo site:     ${preview.demoUrl} (shown inside the app)
+
+Press Ctrl-C to stop.`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`\n${signal}: stopping the preview…`);
+    void preview.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', () => stop('Ctrl-C'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  preview.log.on((entry) => {
+    if (entry.type === 'engine.exit' && !stopping) {
+      console.error('The engine (Chromium) has stopped; the preview ends too.');
+      stopping = true;
+      void preview.close().then(() => process.exit(1));
+    }
+  });
+  return -1;
+}
+
+main().then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

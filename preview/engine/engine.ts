@@ -1,0 +1,277 @@
+import type { HandlerName, ViewSize } from '../../platform/previewProtocol.web';
+import type { WebViewOptions } from '../../platform/webView';
+import type { HostLog } from '../log';
+import type { CdpConnection, CdpSession, EventParams } from './cdp';
+import { pageNames } from './pageScript';
+import type { ViewEngine, ViewLink } from './view';
+import { EngineView } from './view';
+
+/** Pop-up windows one view may have open or waiting for the app at once; more are refused. */
+export const MAX_POPUPS_PER_VIEW = 8;
+
+export interface ViewSpec {
+  options: WebViewOptions;
+  handlers: HandlerName[];
+  size: ViewSize;
+  link: ViewLink;
+}
+
+/** A window a page asked for; it waits (paused, if it has a page) until the app binds a view. */
+interface PendingWindow {
+  windowId: number;
+  opener: EngineView;
+  url: string | null;
+  targetId?: string;
+  sessionId?: string;
+  /** The app answered true and may bind a view to it. */
+  accepted: boolean;
+}
+
+/** A live web view page, as the host's tests and tools see it. */
+export interface EnginePage {
+  readonly view: number;
+  readonly kind: 'main' | 'popup';
+  readonly url: string | null;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+}
+
+/** The engine's pages: one per web view of every connected shell. */
+export class Engine implements ViewEngine {
+  readonly names = pageNames();
+  readonly geolocationMemory = new Map<string, boolean>();
+  readonly geolocation = { latitude: 48.8584, longitude: 2.2945, accuracy: 20 };
+  version = '';
+
+  private readonly views = new Map<number, EngineView>();
+  private readonly byTarget = new Map<string, EngineView>();
+  private readonly waiting = new Map<string, (sessionId: string) => void>();
+  private readonly early = new Map<string, string>();
+  private readonly windows = new Map<number, PendingWindow>();
+  private nextView = 1;
+  private nextWindow = 1;
+
+  constructor(
+    private readonly cdp: CdpConnection,
+    readonly log: HostLog,
+  ) {}
+
+  async start(): Promise<void> {
+    const browser = this.cdp.browser;
+    browser.on('Target.attachedToTarget', (p) => this.onAttached(p));
+    browser.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
+    browser.on('Target.detachedFromTarget', (p) => {
+      if (p.targetId) this.onTargetGone(p.targetId);
+      this.cdp.forget(p.sessionId);
+    });
+    const { product } = await browser.send('Browser.getVersion');
+    this.version = product;
+    await Promise.all([
+      // The app decides what a download means; the engine itself never saves one.
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      browser.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+    ]);
+  }
+
+  pages(): EnginePage[] {
+    return [...this.views.values()]
+      .filter((view) => !view.closed)
+      .map((view) => ({
+        view: view.id,
+        kind: view.kind,
+        get url() {
+          return view.url;
+        },
+        evaluate: <T>(expression: string) => view.evaluateValue<T>(expression),
+      }));
+  }
+
+  private onAttached(p: EventParams<'Target.attachedToTarget'>): void {
+    const info = p.targetInfo;
+    const session = this.cdp.session(p.sessionId);
+    if (info.type !== 'page') {
+      if (p.waitingForDebugger) void session.sendQuietly('Runtime.runIfWaitingForDebugger');
+      return;
+    }
+    const waiter = this.waiting.get(info.targetId);
+    if (waiter) {
+      this.waiting.delete(info.targetId);
+      waiter(p.sessionId);
+      return;
+    }
+    const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
+    if (opener && !opener.closed) {
+      this.popupPage(opener, info.targetId, p.sessionId);
+      return;
+    }
+    if (info.openerId) {
+      // Its opener is gone: nobody could show it.
+      this.closeTarget(info.targetId);
+      return;
+    }
+    if (p.waitingForDebugger) this.early.set(info.targetId, p.sessionId);
+  }
+
+  private onTargetGone(targetId: string): void {
+    const view = this.byTarget.get(targetId);
+    if (view) {
+      this.byTarget.delete(targetId);
+      view.targetGone();
+      this.views.delete(view.id);
+    }
+    for (const pending of this.windows.values()) {
+      if (pending.targetId === targetId) this.windows.delete(pending.windowId);
+    }
+  }
+
+  private attachedSession(targetId: string): Promise<string> {
+    const early = this.early.get(targetId);
+    if (early) {
+      this.early.delete(targetId);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => this.waiting.set(targetId, resolve));
+  }
+
+  private async newPage(
+    browserContextId?: string,
+  ): Promise<{ targetId: string; session: CdpSession }> {
+    const { targetId } = await this.cdp.browser.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+    });
+    const sessionId = await this.attachedSession(targetId);
+    return { targetId, session: this.cdp.session(sessionId) };
+  }
+
+  private async startView(
+    kind: 'main' | 'popup',
+    page: { targetId: string; session: CdpSession; browserContextId?: string },
+    spec: ViewSpec,
+    openerId?: number,
+  ): Promise<EngineView> {
+    const view = new EngineView(this, {
+      id: this.nextView++,
+      kind,
+      openerId,
+      targetId: page.targetId,
+      session: page.session,
+      browserContextId: page.browserContextId,
+      options: spec.options,
+      handlers: spec.handlers,
+      size: spec.size,
+      link: spec.link,
+    });
+    this.views.set(view.id, view);
+    this.byTarget.set(view.targetId, view);
+    await view.start();
+    return view;
+  }
+
+  /** The main web view: a fresh page that then loads its first address. */
+  async createView(url: string, spec: ViewSpec): Promise<EngineView> {
+    const browserContextId = spec.options.general.incognito
+      ? (await this.cdp.browser.send('Target.createBrowserContext', { disposeOnDetach: true }))
+          .browserContextId
+      : undefined;
+    const page = await this.newPage(browserContextId);
+    const view = await this.startView('main', { ...page, browserContextId }, spec);
+    this.log.add({ type: 'view.create', view: view.id, kind: 'main', url });
+    spec.link.emit({ name: 'created' });
+    view.loadUrl(url);
+    return view;
+  }
+
+  /** A pop-up view bound to the window the app accepted. */
+  async bindWindow(windowId: number, spec: ViewSpec): Promise<EngineView> {
+    const pending = this.windows.get(windowId);
+    this.windows.delete(windowId);
+    let page: { targetId: string; session: CdpSession; browserContextId?: string };
+    if (pending?.accepted && pending.targetId && pending.sessionId) {
+      page = {
+        targetId: pending.targetId,
+        session: this.cdp.session(pending.sessionId),
+        browserContextId: pending.opener.browserContextId,
+      };
+    } else {
+      // No page to show (unknown window, or one whose address Chromium cannot load): a blank one.
+      page = await this.newPage(pending?.opener.browserContextId);
+      page.browserContextId = pending?.opener.browserContextId;
+    }
+    const view = await this.startView('popup', page, spec, pending?.opener.id);
+    this.log.add({ type: 'popup.open', view: view.id, windowId, url: pending?.url ?? null });
+    spec.link.emit({ name: 'created' });
+    return view;
+  }
+
+  private popupCount(opener: EngineView): number {
+    let count = 0;
+    for (const view of this.views.values()) {
+      if (view.kind === 'popup' && !view.closed && view.openerId === opener.id) count += 1;
+    }
+    for (const pending of this.windows.values()) if (pending.opener === opener) count += 1;
+    return count;
+  }
+
+  private popupPage(opener: EngineView, targetId: string, sessionId: string): void {
+    const url = opener.takeWindowOpenUrl();
+    if (!opener.webViewOptions.android.supportMultipleWindows) {
+      // Without multiple windows the page's window opens in the view itself.
+      this.closeTarget(targetId);
+      this.log.add({ type: 'popup.inline', view: opener.id, url });
+      if (url) void opener.navigateAsPage(url);
+      return;
+    }
+    this.askForWindow(opener, url, { targetId, sessionId });
+  }
+
+  openWindowWithoutPage(opener: EngineView, url: string): void {
+    this.askForWindow(opener, url, {});
+  }
+
+  private askForWindow(
+    opener: EngineView,
+    url: string | null,
+    page: { targetId?: string; sessionId?: string },
+  ): void {
+    const refuse = (reason: string) => {
+      if (page.targetId) this.closeTarget(page.targetId);
+      this.log.add({ type: 'popup.refused', view: opener.id, url, reason });
+    };
+    if (!opener.has('onCreateWindow')) return refuse('no new-window handler');
+    if (this.popupCount(opener) >= MAX_POPUPS_PER_VIEW) return refuse('too many windows');
+    const windowId = this.nextWindow++;
+    const pending: PendingWindow = { windowId, opener, url, ...page, accepted: false };
+    this.windows.set(windowId, pending);
+    this.log.add({ type: 'popup.request', view: opener.id, url, windowId });
+    void opener
+      .askCreateWindow(url, windowId)
+      .catch(() => false)
+      .then((answer) => {
+        this.log.add({ type: 'popup.answer', view: opener.id, url, windowId, answer });
+        if (answer === true && this.windows.get(windowId) === pending && !opener.closed) {
+          pending.accepted = true;
+        } else {
+          this.windows.delete(windowId);
+          if (page.targetId) this.closeTarget(page.targetId);
+        }
+      });
+  }
+
+  closeTarget(targetId: string): void {
+    void this.cdp.browser.sendQuietly('Target.closeTarget', { targetId });
+  }
+
+  forget(view: EngineView): void {
+    this.views.delete(view.id);
+    this.byTarget.delete(view.targetId);
+    for (const pending of [...this.windows.values()]) {
+      if (pending.opener !== view) continue;
+      this.windows.delete(pending.windowId);
+      if (pending.targetId) this.closeTarget(pending.targetId);
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Schemes Chromium handles itself; any other one would open its external-protocol prompt. */
+export const WEB_SCHEMES = [
+  'http:',
+  'https:',
+  'about:',
+  'data:',
+  'blob:',
+  'javascript:',
+  'file:',
+  'filesystem:',
+  'chrome:',
+  'view-source:',
+];
+
+export function isWebScheme(url: string): boolean {
+  try {
+    return WEB_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return true;
+  }
+}
+
+export interface PageScriptOptions {
+  openWithoutGesture: boolean;
+  playNeedsGesture: boolean;
+}
+
+/** How long a revoked blob: address stays readable, so the app can fetch a download. */
+export const BLOB_GRACE_MS = 60_000;
+
+/** Names the page cannot guess, fixed per engine run. */
+export function pageNames(): { binding: string; reply: string } {
+  const tag = randomBytes(6).toString('hex');
+  return { binding: `__vexlaneHost_${tag}`, reply: `__vexlaneReply_${tag}` };
+}
+
+let source: string | undefined;
+
+export function pageScript(
+  names: { binding: string; reply: string },
+  options: PageScriptOptions,
+): string {
+  source ??= readFileSync(path.join(__dirname, 'pageScript.js'), 'utf8');
+  const config = { ...names, webSchemes: WEB_SCHEMES, blobGraceMs: BLOB_GRACE_MS, ...options };
+  return `(${source.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
+}

@@ -1,0 +1,140 @@
+import { readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+
+import type { PreviewConfig } from '../platform/previewProtocol.web';
+import { PREVIEW_ASSET_PATH, PREVIEW_SOCKET_PATH } from '../platform/previewProtocol.web';
+import type { DemoOrigins } from './demoSite';
+import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
+import { shellHtml } from './shellPage';
+import { sendFile, sendText } from './staticFiles';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export interface ServerOptions {
+  port: number;
+  /** The exported web bundle. */
+  shellRoot: string;
+  /** The repository's assets folder. */
+  assetsRoot: string;
+  token: string;
+  /** The configuration for a shell page; the query may pick other settings. */
+  shellConfig(query: URLSearchParams): PreviewConfig;
+  onSocket(socket: WebSocket): void;
+}
+
+export interface PreviewServer {
+  readonly port: number;
+  readonly origins: DemoOrigins;
+  close(): Promise<void>;
+}
+
+function hostOf(req: IncomingMessage): { name: string; header: string } | undefined {
+  const header = req.headers.host;
+  if (!header) return undefined;
+  const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(header.toLowerCase());
+  return match?.[1] ? { name: match[1], header: header.toLowerCase() } : undefined;
+}
+
+/** index.html of the bundle, read again when the bundle is rebuilt. */
+function bundleIndex(root: string): () => string | undefined {
+  let cached: { mtime: number; html: string } | undefined;
+  return () => {
+    const file = `${root}/index.html`;
+    try {
+      const mtime = statSync(file).mtimeMs;
+      if (cached?.mtime !== mtime) cached = { mtime, html: readFileSync(file, 'utf8') };
+      return cached.html;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+/**
+ * One loopback port serves the shell (by its loopback names), the demo site and the other site
+ * (by *.localhost names, which Chromium resolves to loopback), and the shell's socket.
+ */
+export function startServer(options: ServerOptions): Promise<PreviewServer> {
+  const index = bundleIndex(options.shellRoot);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 128 * 1024 * 1024 });
+  let origins: DemoOrigins = { demo: '', other: '' };
+
+  const serveShell = (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      const html = shellHtml(index(), options.shellConfig(url.searchParams));
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+      });
+      res.end(html);
+      return;
+    }
+    if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
+      const rest = url.pathname.slice(PREVIEW_ASSET_PATH.length);
+      if (sendFile(res, options.assetsRoot, rest)) return;
+    } else if (req.method === 'GET' && sendFile(res, options.shellRoot, url.pathname)) {
+      return;
+    }
+    sendText(res, 404, 'Not found');
+  };
+
+  const server = http.createServer((req, res) => {
+    const host = hostOf(req);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    try {
+      if (host?.name === DEMO_HOST) return serveDemo(req, res, origins);
+      if (host?.name === OTHER_HOST) return serveOther(req, res, origins);
+      // Other names are refused, so that a rebinding site cannot reach the shell.
+      if (!host || !LOOPBACK.has(host.name)) return sendText(res, 421, 'Unknown host');
+      serveShell(req, res, url);
+    } catch (error) {
+      if (!res.headersSent) sendText(res, 500, String(error));
+      else res.destroy();
+    }
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const host = hostOf(req);
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const allowed =
+      host !== undefined &&
+      LOOPBACK.has(host.name) &&
+      url.pathname === PREVIEW_SOCKET_PATH &&
+      url.searchParams.get('token') === options.token &&
+      req.headers.origin === `http://${host.header}`;
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.removeListener('error', reject);
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : options.port;
+      origins = {
+        demo: `http://${DEMO_HOST}:${port}`,
+        other: `http://${OTHER_HOST}:${port}`,
+      };
+      resolve({
+        port,
+        origins,
+        close: () =>
+          new Promise<void>((done) => {
+            for (const client of sockets.clients) client.terminate();
+            sockets.close();
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,289 @@
+import type { WebSocket } from 'ws';
+
+import type {
+  HandlerName,
+  HostMessage,
+  PreviewInput,
+  ShellMessage,
+  ViewRequest,
+  ViewSize,
+} from '../platform/previewProtocol.web';
+import type { WebViewSource } from '../platform/webView';
+import { normalizeOptions } from './engine/defaults';
+import type { Engine, ViewSpec } from './engine/engine';
+import type { EngineView, ViewLink } from './engine/view';
+import type { HostLog } from './log';
+import type { HostServices } from './services';
+
+const HANDLERS: ReadonlySet<string> = new Set<HandlerName>([
+  'onWebViewCreated',
+  'onLoadStart',
+  'onLoadStop',
+  'onProgressChanged',
+  'onLoadError',
+  'shouldOverrideUrlLoading',
+  'onCreateWindow',
+  'onCloseWindow',
+  'onDownloadStart',
+  'onPermissionRequest',
+  'onGeolocationPermissionsShowPrompt',
+  'onReceivedHttpAuthRequest',
+  'onReceivedServerTrustAuthRequest',
+]);
+
+/** Frames wait while the socket holds this much unsent data; the page goes on regardless. */
+const MAX_BUFFERED = 8 * 1024 * 1024;
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) < 1e6;
+}
+
+function handlerNames(raw: unknown): HandlerName[] {
+  return Array.isArray(raw)
+    ? raw.filter((name): name is HandlerName => typeof name === 'string' && HANDLERS.has(name))
+    : [];
+}
+
+function viewSize(raw: unknown): ViewSize {
+  const size = (raw ?? {}) as Partial<ViewSize>;
+  const clamp = (value: unknown, min: number, max: number, fallback: number) =>
+    isCoordinate(value) ? Math.min(max, Math.max(min, value)) : fallback;
+  return {
+    width: clamp(size.width, 0, 4096, 0),
+    height: clamp(size.height, 0, 4096, 0),
+    scale: clamp(size.scale, 0.5, 4, 1),
+  };
+}
+
+function source(raw: unknown): WebViewSource | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const value = raw as { url?: unknown; windowId?: unknown };
+  if (typeof value.url === 'string') return { url: value.url };
+  if (isCount(value.windowId)) return { windowId: value.windowId };
+  return undefined;
+}
+
+/** Checks an input event field by field; anything else is dropped. */
+function previewInput(raw: unknown): PreviewInput | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const input = raw as Record<string, unknown>;
+  const { x, y } = input;
+  switch (input.kind) {
+    case 'touch':
+      if (!isCoordinate(x) || !isCoordinate(y)) return undefined;
+      if (!['start', 'move', 'end', 'cancel'].includes(input.phase as string)) return undefined;
+      return { kind: 'touch', phase: input.phase as 'start', x, y };
+    case 'hover':
+      return isCoordinate(x) && isCoordinate(y) ? { kind: 'hover', x, y } : undefined;
+    case 'wheel':
+      if (![x, y, input.dx, input.dy].every(isCoordinate)) return undefined;
+      return {
+        kind: 'wheel',
+        x: x as number,
+        y: y as number,
+        dx: input.dx as number,
+        dy: input.dy as number,
+        zoom: input.zoom === true,
+      };
+    case 'key':
+      if (input.phase !== 'down' && input.phase !== 'up') return undefined;
+      if (typeof input.key !== 'string' || input.key.length > 32) return undefined;
+      if (typeof input.code !== 'string' || input.code.length > 32) return undefined;
+      if (!Number.isInteger(input.keyCode) || !Number.isInteger(input.modifiers)) return undefined;
+      return {
+        kind: 'key',
+        phase: input.phase,
+        key: input.key,
+        code: input.code,
+        keyCode: input.keyCode as number,
+        modifiers: (input.modifiers as number) & 15,
+      };
+    case 'text':
+      return typeof input.text === 'string' && input.text.length <= 100_000
+        ? { kind: 'text', text: input.text }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** One connected shell: its web views and its questions to the app. */
+export class ShellConnection {
+  private readonly views = new Map<number, EngineView>();
+  private readonly starting = new Map<number, Promise<EngineView | undefined>>();
+  private readonly asks = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void }
+  >();
+  private nextAsk = 1;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly engine: Engine,
+    private readonly services: HostServices,
+    private readonly log: HostLog,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (message !== null && typeof message === 'object') {
+        void this.onMessage(message as ShellMessage).catch((error: unknown) => {
+          this.log.add({ type: 'shell.error', error: String(error) });
+        });
+      }
+    });
+    socket.on('close', () => this.close());
+    socket.on('error', () => this.close());
+    this.log.add({ type: 'shell.connect' });
+  }
+
+  private send(message: HostMessage): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    this.socket.send(JSON.stringify(message));
+    return true;
+  }
+
+  private link(view: number): ViewLink {
+    return {
+      emit: (event) => void this.send({ t: 'event', view, event }),
+      ask: <R extends ViewRequest>(request: R) =>
+        new Promise((resolve, reject) => {
+          if (this.closed) return reject(new Error('the shell is gone'));
+          const id = this.nextAsk++;
+          this.asks.set(id, { resolve, reject });
+          if (!this.send({ t: 'request', id, view, request })) {
+            this.asks.delete(id);
+            reject(new Error('the shell is gone'));
+          }
+        }) as never,
+      frame: (data, meta) => {
+        if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
+        return this.send({ t: 'frame', view, data, meta });
+      },
+    };
+  }
+
+  private async view(id: unknown): Promise<EngineView | undefined> {
+    if (!isCount(id)) return undefined;
+    return this.views.get(id) ?? (await this.starting.get(id));
+  }
+
+  private async onMessage(message: ShellMessage): Promise<void> {
+    switch (message.t) {
+      case 'view.create':
+        return this.createView(message);
+      case 'view.handlers':
+        (await this.view(message.view))?.setHandlers(handlerNames(message.handlers));
+        return;
+      case 'view.resize':
+        await (await this.view(message.view))?.resize(viewSize(message.size));
+        return;
+      case 'view.input': {
+        const input = previewInput(message.input);
+        if (input) (await this.view(message.view))?.input(input);
+        return;
+      }
+      case 'view.frameAck':
+        (await this.view(message.view))?.frameAck();
+        return;
+      case 'view.destroy': {
+        const view = await this.view(message.view);
+        if (isCount(message.view)) this.views.delete(message.view);
+        view?.destroy();
+        return;
+      }
+      case 'call':
+        return this.call(message);
+      case 'answer': {
+        const ask = this.asks.get(message.id);
+        if (!ask) return;
+        this.asks.delete(message.id);
+        if (message.ok === true) ask.resolve(message.value);
+        else ask.reject(new Error(typeof message.error === 'string' ? message.error : 'failed'));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private async createView(message: Extract<ShellMessage, { t: 'view.create' }>): Promise<void> {
+    const id = message.view;
+    const from = source(message.source);
+    if (!isCount(id) || !from || this.views.has(id) || this.starting.has(id)) return;
+    const spec: ViewSpec = {
+      options: normalizeOptions(message.options),
+      handlers: handlerNames(message.handlers),
+      size: viewSize(message.size),
+      link: this.link(id),
+    };
+    const start = (
+      'url' in from
+        ? this.engine.createView(from.url, spec)
+        : this.engine.bindWindow(from.windowId, spec)
+    ).then(
+      (view) => view,
+      (error: unknown) => {
+        this.log.add({ type: 'view.failed', error: String(error) });
+        return undefined;
+      },
+    );
+    this.starting.set(id, start);
+    const view = await start;
+    this.starting.delete(id);
+    if (!view) return;
+    if (this.closed) view.destroy();
+    else this.views.set(id, view);
+  }
+
+  private async call(message: Extract<ShellMessage, { t: 'call' }>): Promise<void> {
+    const { id } = message;
+    if (!isCount(id) || typeof message.op !== 'string' || typeof message.port !== 'string') return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    try {
+      let value: unknown;
+      if (message.port === 'webView') {
+        const view = await this.view(message.view);
+        if (!view || view.closed) throw new Error('the web view is gone');
+        value = await view.operation(message.op, args);
+      } else {
+        value = await this.services.call(message.port, message.op, args);
+      }
+      this.send({ t: 'result', id, ok: true, value: value ?? null });
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      this.send({
+        t: 'result',
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        ...(typeof code === 'string' ? { code } : {}),
+      });
+    }
+  }
+
+  /** Sends a later link to the app. */
+  sendLink(url: string | null): void {
+    this.send({ t: 'link', url });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const ask of this.asks.values()) ask.reject(new Error('the shell is gone'));
+    this.asks.clear();
+    for (const view of this.views.values()) view.destroy();
+    this.views.clear();
+    this.log.add({ type: 'shell.disconnect' });
+  }
+}
