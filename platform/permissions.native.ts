@@ -11,7 +11,12 @@ import {
 
 import { toPermissionStatus } from './device/permissionStatus';
 import { PlatformError } from './errors';
-import type { DeviceInfo, PermissionKind, PermissionService, PermissionStatus } from './permissions';
+import type {
+  DeviceInfo,
+  PermissionKind,
+  PermissionService,
+  PermissionStatus,
+} from './permissions';
 
 type OsPermission = Permission | 'none';
 
@@ -65,7 +70,9 @@ async function ask(
     }
     const permission = osPermission(kind);
     if (permission === 'none') return 'granted';
-    return toPermissionStatus(mode === 'request' ? await request(permission) : await check(permission));
+    return toPermissionStatus(
+      mode === 'request' ? await request(permission) : await check(permission),
+    );
   } catch (error) {
     throw platformError(error);
   }

@@ -21,7 +21,10 @@ export const systemUi = {
     try {
       await ScreenOrientation.lockAsync(LOCKS[orientation]);
     } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error), 'orientation');
+      throw new PlatformError(
+        error instanceof Error ? error.message : String(error),
+        'orientation',
+      );
     }
   },
   setStatusBarStyle(style) {

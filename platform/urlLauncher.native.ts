@@ -19,7 +19,10 @@ export const urlLauncher = {
       return true;
     } catch (error) {
       // "No activity found" and friends: nothing took the address.
-      if (error instanceof Error && /no activity|unable to open|could not open/i.test(error.message)) {
+      if (
+        error instanceof Error &&
+        /no activity|unable to open|could not open/i.test(error.message)
+      ) {
         return false;
       }
       throw new PlatformError(error instanceof Error ? error.message : String(error));

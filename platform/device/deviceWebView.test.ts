@@ -28,7 +28,11 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
   };
   const view = new DeviceWebView(
     { source: { url: 'https://site.test/' }, options: OPTIONS, ...props },
-    { engine: () => (mounted ? engine : null), load: (url) => loads.push(url), remount: (url) => calls.push(`remount ${url}`) },
+    {
+      engine: () => (mounted ? engine : null),
+      load: (url) => loads.push(url),
+      remount: (url) => calls.push(`remount ${url}`),
+    },
     env,
     'https://site.test/',
   );
@@ -40,7 +44,10 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
   const settle = () => new Promise((resolve) => setImmediate(resolve));
   /** What the page scripts would post, as the engine delivers it. */
   const post = (message: object) =>
-    view.onMessage(JSON.stringify({ __vexlane: 1, doc: 'd1', ...message }), 'https://site.test/page');
+    view.onMessage(
+      JSON.stringify({ __vexlane: 1, doc: 'd1', ...message }),
+      'https://site.test/page',
+    );
   return { view, injected, loads, calls, env, unmount, settle, post };
 }
 
@@ -90,7 +97,10 @@ describe('navigation requests', () => {
 
   it('reports a runaway chain of redirects as a load error instead of following it forever', async () => {
     const onLoadError = jest.fn();
-    const { view, loads, settle } = setup({ shouldOverrideUrlLoading: policy('allow'), onLoadError });
+    const { view, loads, settle } = setup({
+      shouldOverrideUrlLoading: policy('allow'),
+      onLoadError,
+    });
     for (let hop = 0; hop < 25; hop += 1) {
       view.onShouldStartLoadWithRequest({ url: `https://site.test/${hop % 2}` });
       await settle();
@@ -134,7 +144,7 @@ describe('controller operations', () => {
 });
 
 describe('the bridge', () => {
-  it('answers a page\'s call with the handler\'s result', async () => {
+  it("answers a page's call with the handler's result", async () => {
     const { view, injected, post, settle } = setup();
     const handler = jest.fn(() => ({ ok: 1 }));
     view.addJavaScriptHandler('blobToBase64Handler', handler);
@@ -148,10 +158,12 @@ describe('the bridge', () => {
     const { injected, post, settle } = setup();
     post({ type: 'call', id: 1, name: 'nope', args: [] });
     await settle();
-    expect(injected).toEqual([expect.stringContaining('__settle("d1", 1, false, "No handler named \\"nope\\"")')]);
+    expect(injected).toEqual([
+      expect.stringContaining('__settle("d1", 1, false, "No handler named \\"nope\\"")'),
+    ]);
   });
 
-  it('ignores messages that are not the page scripts\'', async () => {
+  it("ignores messages that are not the page scripts'", async () => {
     const { view, injected, settle } = setup();
     view.onMessage('{"type":"call","id":1,"name":"x","args":[]}', 'https://site.test/');
     view.onMessage('not json', 'https://site.test/');
@@ -173,22 +185,35 @@ describe('page requests the engine has no event for', () => {
     post({ type: 'geolocation', id: 2 });
     await settle();
     expect(onGeolocationPermissionsShowPrompt).toHaveBeenCalledTimes(1);
-    expect(onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(expect.anything(), 'https://site.test');
+    expect(onGeolocationPermissionsShowPrompt).toHaveBeenCalledWith(
+      expect.anything(),
+      'https://site.test',
+    );
     expect(injected).toEqual([
       expect.stringContaining('"d1", 1, true, true'),
       expect.stringContaining('"d1", 2, true, true'),
     ]);
   });
 
-  it('passes the page\'s resources with the origin of the page, not of the message', async () => {
+  it("passes the page's resources with the origin of the page, not of the message", async () => {
     const onPermissionRequest = jest.fn(async () => undefined);
     const { view, injected, settle } = setup({ onPermissionRequest });
     view.onMessage(
-      JSON.stringify({ __vexlane: 1, type: 'permission', doc: 'd', id: 1, resources: ['r'], origin: 'https://evil.test' }),
+      JSON.stringify({
+        __vexlane: 1,
+        type: 'permission',
+        doc: 'd',
+        id: 1,
+        resources: ['r'],
+        origin: 'https://evil.test',
+      }),
       'https://site.test/cam',
     );
     await settle();
-    expect(onPermissionRequest).toHaveBeenCalledWith(view, { origin: 'https://site.test', resources: ['r'] });
+    expect(onPermissionRequest).toHaveBeenCalledWith(view, {
+      origin: 'https://site.test',
+      resources: ['r'],
+    });
     // No answer: the page's request stays pending.
     expect(injected).toEqual([]);
   });
@@ -204,8 +229,10 @@ describe('page requests the engine has no event for', () => {
     ]);
   });
 
-  it('keeps a new window\'s address for the pop-up view only when the app shows it', async () => {
-    const onCreateWindow = jest.fn(async (_c: unknown, request: { windowId: number }) => request.windowId === 2);
+  it("keeps a new window's address for the pop-up view only when the app shows it", async () => {
+    const onCreateWindow = jest.fn(
+      async (_c: unknown, request: { windowId: number }) => request.windowId === 2,
+    );
     const { view, env, settle } = setup({ onCreateWindow });
     view.onOpenWindow('https://site.test/one');
     view.onOpenWindow('https://site.test/two');
@@ -220,12 +247,16 @@ describe('page requests the engine has no event for', () => {
 });
 
 describe('page events', () => {
-  it('reports progress in whole percent and load errors in the app\'s codes', () => {
+  it("reports progress in whole percent and load errors in the app's codes", () => {
     const onProgressChanged = jest.fn();
     const onLoadError = jest.fn();
     const { view } = setup({ onProgressChanged, onLoadError });
     view.onLoadProgress({ progress: 0.799999 });
-    view.onError({ url: 'https://site.test/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    view.onError({
+      url: 'https://site.test/',
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
     view.onError({ url: '', code: -999, domain: 'NSURLErrorDomain' });
     expect(onProgressChanged).toHaveBeenCalledWith(view, 80);
     expect(onLoadError.mock.calls.map(([, ...rest]) => rest)).toEqual([

@@ -16,7 +16,6 @@ export function fileNameFromContentDisposition(header: string | null): string | 
   const raw = parameters.filename;
   if (raw === undefined) return undefined;
   const base = raw.split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const name = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   if (name === '' || name === '.' || name === '..') return undefined;
   return name;

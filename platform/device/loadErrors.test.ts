@@ -5,9 +5,21 @@ describe('loadErrorCode', () => {
   type Case = [string, { code: number; domain?: string }, number];
   const cases: Case[] = [
     ['WebKit cancelled', { code: -999, domain: 'NSURLErrorDomain' }, LOAD_ERROR_CANCELLED],
-    ['WebKit interrupted', { code: 102, domain: 'WebKitErrorDomain' }, LOAD_ERROR_POLICY_INTERRUPTED],
-    ['cancelled number from another domain', { code: -999, domain: 'kCFErrorDomainCFNetwork' }, LOAD_ERROR_UNKNOWN],
-    ['interrupted number from another domain', { code: 102, domain: 'NSURLErrorDomain' }, LOAD_ERROR_UNKNOWN],
+    [
+      'WebKit interrupted',
+      { code: 102, domain: 'WebKitErrorDomain' },
+      LOAD_ERROR_POLICY_INTERRUPTED,
+    ],
+    [
+      'cancelled number from another domain',
+      { code: -999, domain: 'kCFErrorDomainCFNetwork' },
+      LOAD_ERROR_UNKNOWN,
+    ],
+    [
+      'interrupted number from another domain',
+      { code: 102, domain: 'NSURLErrorDomain' },
+      LOAD_ERROR_UNKNOWN,
+    ],
     ['Android host lookup', { code: -2 }, -2],
     ['Android SSL untrusted', { code: 3 }, 3],
     ['Android code that looks special', { code: 102 }, LOAD_ERROR_UNKNOWN],

@@ -55,7 +55,7 @@ describe('NavigationGate', () => {
     expect(gate.decide({ url: 'https://a.test/' })).toEqual({ kind: 'allow' });
   });
 
-  it('approves nothing where the engine never asks about the app\'s own loads', () => {
+  it("approves nothing where the engine never asks about the app's own loads", () => {
     const gate = new NavigationGate(false);
     gate.approve('https://a.test/deep-link');
     ask(gate, 'https://a.test/deep-link');
@@ -79,7 +79,8 @@ describe('NavigationGate', () => {
       }
       return outcome;
     };
-    for (let i = 0; i < MAX_REISSUES; i += 1) expect(hop(i % 2 ? 'https://a.test/' : 'https://b.test/')).toBe('load');
+    for (let i = 0; i < MAX_REISSUES; i += 1)
+      expect(hop(i % 2 ? 'https://a.test/' : 'https://b.test/')).toBe('load');
     expect(hop('https://a.test/')).toBe('loop');
     gate.finished();
     expect(hop('https://a.test/')).toBe('load');

@@ -11,7 +11,13 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import type { PageFeatures } from './pageScript';
-import { evaluationScripts, pageScript, RESOURCE_AUDIO, RESOURCE_VIDEO, settleScript } from './pageScript';
+import {
+  evaluationScripts,
+  pageScript,
+  RESOURCE_AUDIO,
+  RESOURCE_VIDEO,
+  settleScript,
+} from './pageScript';
 
 const ORIGIN = 'https://site.test';
 const ALL: PageFeatures = { downloads: true, media: true, geolocation: true, closeWindow: true };
@@ -56,16 +62,24 @@ async function posted(count = 1): Promise<Posted[]> {
 describe('the bridge', () => {
   it('posts a call with its arguments and resolves with the answer for that page only', async () => {
     await open();
-    await page.evaluate(`void (window.result = window.vexlaneBridge.callHandler('h', 'AAE=', 'image/png', 3))`);
+    await page.evaluate(
+      `void (window.result = window.vexlaneBridge.callHandler('h', 'AAE=', 'image/png', 3))`,
+    );
     const [call] = await posted();
-    expect(call).toMatchObject({ __vexlane: 1, type: 'call', id: 1, name: 'h', args: ['AAE=', 'image/png', 3] });
+    expect(call).toMatchObject({
+      __vexlane: 1,
+      type: 'call',
+      id: 1,
+      name: 'h',
+      args: ['AAE=', 'image/png', 3],
+    });
     // An answer meant for another document is ignored.
     await page.evaluate(settleScript('other', 1, true, 'wrong'));
     await page.evaluate(settleScript(String(call!.doc), 1, true, { saved: true }));
     expect(await page.evaluate('window.result')).toEqual({ saved: true });
   });
 
-  it('rejects the page\'s promise when the handler failed', async () => {
+  it("rejects the page's promise when the handler failed", async () => {
     await open();
     await page.evaluate(
       `void (window.outcome = window.vexlaneBridge.callHandler('h').then(() => 'resolved', (e) => e.message))`,
@@ -78,7 +92,9 @@ describe('the bridge', () => {
   it('installs once, however often it is injected', async () => {
     await open();
     await page.evaluate(pageScript(ALL));
-    await page.evaluate(`document.body.innerHTML = '<a id="a" download href="/f.pdf">f</a>'; document.getElementById('a').click();`);
+    await page.evaluate(
+      `document.body.innerHTML = '<a id="a" download href="/f.pdf">f</a>'; document.getElementById('a').click();`,
+    );
     await posted();
     expect(await page.evaluate('window.posted.length')).toBe(1);
   });
@@ -103,16 +119,26 @@ describe('downloads', () => {
   const cases: Case[] = [
     ['a download link', `<a id="a" download href="/report.pdf">x</a>`, `${ORIGIN}/report.pdf`],
     ['a blob link', `<a id="a" href="blob:${ORIGIN}/123">x</a>`, `blob:${ORIGIN}/123`],
-    ['a click on an element inside the link', `<a download href="/r.pdf"><span id="a">x</span></a>`, `${ORIGIN}/r.pdf`],
+    [
+      'a click on an element inside the link',
+      `<a download href="/r.pdf"><span id="a">x</span></a>`,
+      `${ORIGIN}/r.pdf`,
+    ],
     ['a plain link', `<a id="a" href="#next">x</a>`, null],
-    ['a link the page handles itself', `<a id="a" download href="/r.pdf" onclick="event.preventDefault()">x</a>`, null],
+    [
+      'a link the page handles itself',
+      `<a id="a" download href="/r.pdf" onclick="event.preventDefault()">x</a>`,
+      null,
+    ],
   ];
   it.each(cases)('%s', async (_name, body, url) => {
     await open(ALL, body);
     await page.click('#a');
     await page.evaluate('Promise.resolve()');
     const messages: Posted[] = await page.evaluate('window.posted');
-    expect(messages).toEqual(url === null ? [] : [expect.objectContaining({ type: 'download', url })]);
+    expect(messages).toEqual(
+      url === null ? [] : [expect.objectContaining({ type: 'download', url })],
+    );
   });
 
   it('catches the click of a detached anchor, the usual way pages save a blob', async () => {
@@ -142,7 +168,10 @@ describe('media and location', () => {
       `void (window.outcome = navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => 'granted', (e) => e.name))`,
     );
     const [request] = await posted();
-    expect(request).toMatchObject({ type: 'permission', resources: [RESOURCE_VIDEO, RESOURCE_AUDIO] });
+    expect(request).toMatchObject({
+      type: 'permission',
+      resources: [RESOURCE_VIDEO, RESOURCE_AUDIO],
+    });
     await page.evaluate(settleScript(String(request!.doc), Number(request!.id), true, 'deny'));
     expect(await page.evaluate('window.outcome')).toBe('NotAllowedError');
   });
@@ -198,7 +227,7 @@ describe('evaluationScripts', () => {
     expect(await evaluate(source)).toMatchObject({ type: 'evaluated', id: 7, ok });
   });
 
-  it('runs the text at the top level, so its declarations are the page\'s globals', async () => {
+  it("runs the text at the top level, so its declarations are the page's globals", async () => {
     await open();
     await evaluate('var injectedGlobal = 42;');
     expect(await page.evaluate('window.injectedGlobal')).toBe(42);

@@ -9,7 +9,11 @@ describe('documentName', () => {
     ['file at the volume root', `${TREE}/document/primary%3A1700.png`, '1700.png'],
     ['file on a card', `${TREE}/document/1A2B-3C4D%3Adocs%2Fa.pdf`, 'a.pdf'],
     ['raw path id', 'content://x/tree/raw%3A%2Fs/document/raw%3A%2Fstorage%2Fa.txt', 'a.txt'],
-    ['opaque id', 'content://com.android.providers.downloads.documents/tree/downloads/document/msf%3A1234', null],
+    [
+      'opaque id',
+      'content://com.android.providers.downloads.documents/tree/downloads/document/msf%3A1234',
+      null,
+    ],
     ['no document part', TREE, null],
     ['broken escape', `${TREE}/document/primary%3A%E2`, null],
   ];
