@@ -74,6 +74,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
   }
   const controller = view.current;
   controller.props = props;
+  const initialSource = useMemo<Source>(() => ({ uri: controller.initialUrl }), [controller]);
 
   useEffect(() => {
     controller.props.onWebViewCreated?.(controller);
@@ -104,7 +105,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
       testID={props.testID}
       style={styles.fill}
       {...engineProps(props.options)}
-      source={source ?? { uri: controller.initialUrl }}
+      source={source ?? initialSource}
       // Every address reaches the navigation handler; none is opened outside behind its back.
       originWhitelist={asksNavigation ? ['*'] : undefined}
       onShouldStartLoadWithRequest={

@@ -58,7 +58,7 @@ export const BLANK = 'about:blank';
 /** The address a view starts with; a pop-up takes its window's address. */
 export function initialAddress(source: WebViewSource, popups: PopupWindows): string {
   if ('url' in source) return source.url;
-  return popups.take(source.windowId) ?? BLANK;
+  return popups.address(source.windowId) ?? BLANK;
 }
 
 export function pageFeatures(props: WebViewProps): PageFeatures {
@@ -93,6 +93,8 @@ export class DeviceWebView implements WebViewController {
   private pageUrl: string | null = null;
   private backPossible = false;
   private disposed = false;
+  /** The window a pop-up view shows; its address is kept until the view goes. */
+  private readonly windowId: number | null;
 
   constructor(
     public props: WebViewProps,
@@ -101,6 +103,7 @@ export class DeviceWebView implements WebViewController {
     readonly initialUrl: string,
   ) {
     this.gate = new NavigationGate(env.os !== 'android');
+    this.windowId = 'windowId' in props.source ? props.source.windowId : null;
     // iOS asks about the app's own first load too.
     this.gate.approve(initialUrl);
   }
@@ -254,6 +257,7 @@ export class DeviceWebView implements WebViewController {
   /** The view is gone: scripts still running will never report back. */
   dispose(): void {
     this.disposed = true;
+    if (this.windowId !== null) this.env.popups.discard(this.windowId);
     for (const pending of this.evaluations.values()) {
       pending.reject(new PlatformError('The web view is gone', 'gone'));
     }

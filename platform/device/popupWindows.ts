@@ -1,6 +1,6 @@
 /**
  * The engine cannot hand a new window to another view: each pop-up view loads the window's
- * address afresh. The id stands for that address until the pop-up view takes it.
+ * address afresh. The id stands for that address until its pop-up view goes.
  */
 export class PopupWindows {
   private next = 0;
@@ -12,13 +12,12 @@ export class PopupWindows {
     return this.next;
   }
 
-  /** The window's address, once; null for a window without one or an unknown id. */
-  take(windowId: number): string | null {
-    const url = this.urls.get(windowId) ?? null;
-    this.urls.delete(windowId);
-    return url;
+  /** The window's address; null for a window without one or an unknown id. */
+  address(windowId: number): string | null {
+    return this.urls.get(windowId) ?? null;
   }
 
+  /** The window was not shown, or its pop-up view has gone. */
   discard(windowId: number): void {
     this.urls.delete(windowId);
   }
