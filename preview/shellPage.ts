@@ -60,14 +60,14 @@ const ROOT = '<div id="root"></div>';
 
 /** The app's page with the preview's configuration and phone frame put in. */
 export function shellHtml(indexHtml: string | undefined, config: PreviewConfig): string {
+  const script = `<script>window.${PREVIEW_CONFIG_GLOBAL} = ${scriptJson(config)};</script>`;
   if (indexHtml === undefined || !indexHtml.includes(ROOT)) {
     return (
-      '<!DOCTYPE html><meta charset="utf-8"><title>Vexlane preview</title>' +
+      `<!DOCTYPE html><meta charset="utf-8"><title>Vexlane preview</title>${script}` +
       '<p style="font-family:sans-serif">The web bundle is not built yet. ' +
       'Run <code>npm start</code>, or <code>npx expo export --platform web --output-dir dist/web</code>.</p>'
     );
   }
-  const script = `<script>window.${PREVIEW_CONFIG_GLOBAL} = ${scriptJson(config)};</script>`;
   return indexHtml
     .replace('<head>', `<head>\n    ${script}`)
     .replace('</head>', `${FRAME_STYLE}\n  </head>`)

@@ -8,6 +8,9 @@ export type EventParams<E extends EventName> = Protocol.Events[E];
 
 type AnyListener = (params: never) => void;
 
+/** VEXLANE_TRACE_CDP=1 prints the engine's protocol traffic (shortened) to stderr. */
+const TRACE = process.env.VEXLANE_TRACE_CDP === '1';
+
 export class CdpError extends Error {
   constructor(
     readonly method: string,
@@ -82,7 +85,9 @@ export class CdpConnection {
     if (sessionId) message.sessionId = sessionId;
     return new Promise<Result<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
-      this.write(JSON.stringify(message) + '\0');
+      const text = JSON.stringify(message);
+      if (TRACE) process.stderr.write(`>> ${text.slice(0, 300)}\n`);
+      this.write(text + '\0');
     });
   }
 
@@ -100,6 +105,8 @@ export class CdpConnection {
     } catch {
       return;
     }
+    if (TRACE && !raw.includes('"Page.screencastFrame"'))
+      process.stderr.write(`<< ${raw.slice(0, 300)}\n`);
     if (message.id !== undefined) {
       const call = this.pending.get(message.id);
       if (!call) return;

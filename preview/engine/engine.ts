@@ -16,15 +16,22 @@ export interface ViewSpec {
   link: ViewLink;
 }
 
-/** A window a page asked for; it waits (paused, if it has a page) until the app binds a view. */
+/** A pop-up's engine page before a view shows it: running, its first load held. */
+interface HeldPage {
+  targetId: string;
+  session: CdpSession;
+  held?: EventParams<'Fetch.requestPaused'>;
+  /** Resolves once the page runs (its opener waits inside window.open until then). */
+  running: Promise<unknown>;
+  release(): void;
+}
+
+/** A window a page asked for; it waits until the app binds a view to it, or refuses it. */
 interface PendingWindow {
   windowId: number;
   opener: EngineView;
   url: string | null;
-  targetId?: string;
-  sessionId?: string;
-  /** The app answered true and may bind a view to it. */
-  accepted: boolean;
+  page?: HeldPage;
 }
 
 /** A live web view page, as the host's tests and tools see it. */
@@ -123,7 +130,7 @@ export class Engine implements ViewEngine {
       this.views.delete(view.id);
     }
     for (const pending of this.windows.values()) {
-      if (pending.targetId === targetId) this.windows.delete(pending.windowId);
+      if (pending.page?.targetId === targetId) this.windows.delete(pending.windowId);
     }
   }
 
@@ -152,6 +159,7 @@ export class Engine implements ViewEngine {
     page: { targetId: string; session: CdpSession; browserContextId?: string },
     spec: ViewSpec,
     openerId?: number,
+    held?: EventParams<'Fetch.requestPaused'>,
   ): Promise<EngineView> {
     const view = new EngineView(this, {
       id: this.nextView++,
@@ -167,7 +175,9 @@ export class Engine implements ViewEngine {
     });
     this.views.set(view.id, view);
     this.byTarget.set(view.targetId, view);
-    await view.start();
+    const started = view.start();
+    if (held) view.adoptFirstLoad(held);
+    await started;
     return view;
   }
 
@@ -189,19 +199,24 @@ export class Engine implements ViewEngine {
   async bindWindow(windowId: number, spec: ViewSpec): Promise<EngineView> {
     const pending = this.windows.get(windowId);
     this.windows.delete(windowId);
-    let page: { targetId: string; session: CdpSession; browserContextId?: string };
-    if (pending?.accepted && pending.targetId && pending.sessionId) {
-      page = {
-        targetId: pending.targetId,
-        session: this.cdp.session(pending.sessionId),
-        browserContextId: pending.opener.browserContextId,
-      };
+    const browserContextId = pending?.opener.browserContextId;
+    let view: EngineView;
+    if (pending?.page) {
+      const { page } = pending;
+      await page.running;
+      page.release();
+      view = await this.startView(
+        'popup',
+        { ...page, browserContextId },
+        spec,
+        pending.opener.id,
+        page.held,
+      );
     } else {
-      // No page to show (unknown window, or one whose address Chromium cannot load): a blank one.
-      page = await this.newPage(pending?.opener.browserContextId);
-      page.browserContextId = pending?.opener.browserContextId;
+      // No page to show (unknown window, or an address Chromium cannot load): a blank one.
+      const page = await this.newPage(browserContextId);
+      view = await this.startView('popup', { ...page, browserContextId }, spec, pending?.opener.id);
     }
-    const view = await this.startView('popup', page, spec, pending?.opener.id);
     this.log.add({ type: 'popup.open', view: view.id, windowId, url: pending?.url ?? null });
     spec.link.emit({ name: 'created' });
     return view;
@@ -216,35 +231,69 @@ export class Engine implements ViewEngine {
     return count;
   }
 
+  /**
+   * A page the engine opened for window.open or a target=_blank link. A pop-up that waits for
+   * the debugger freezes its opener, so it runs at once; only its first load is held.
+   */
+  private holdPage(targetId: string, sessionId: string): HeldPage {
+    const session = this.cdp.session(sessionId);
+    const stop = session.on('Fetch.requestPaused', (p) => {
+      if (!page.held && p.resourceType === 'Document' && p.frameId === targetId) page.held = p;
+      else void session.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
+    });
+    const running = Promise.all([
+      session.sendQuietly('Network.enable', {}),
+      session.sendQuietly('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]).then(() => session.sendQuietly('Runtime.runIfWaitingForDebugger'));
+    const page: HeldPage = { targetId, session, running, release: () => stop() };
+    return page;
+  }
+
+  /**
+   * A held page nobody will show: its first load never reaches the server. It is closed only
+   * once it runs; a page closed while it waits would leave its opener stuck in window.open.
+   */
+  private discard(page: HeldPage): void {
+    void page.running.then(() => {
+      page.release();
+      if (page.held) {
+        void page.session.sendQuietly('Fetch.failRequest', {
+          requestId: page.held.requestId,
+          errorReason: 'Aborted',
+        });
+      }
+      this.closeTarget(page.targetId);
+    });
+  }
+
   private popupPage(opener: EngineView, targetId: string, sessionId: string): void {
     const url = opener.takeWindowOpenUrl();
+    const page = this.holdPage(targetId, sessionId);
     if (!opener.webViewOptions.android.supportMultipleWindows) {
       // Without multiple windows the page's window opens in the view itself.
-      this.closeTarget(targetId);
+      this.discard(page);
       this.log.add({ type: 'popup.inline', view: opener.id, url });
       if (url) void opener.navigateAsPage(url);
       return;
     }
-    this.askForWindow(opener, url, { targetId, sessionId });
+    this.askForWindow(opener, url, page);
   }
 
   openWindowWithoutPage(opener: EngineView, url: string): void {
-    this.askForWindow(opener, url, {});
+    this.askForWindow(opener, url, undefined);
   }
 
-  private askForWindow(
-    opener: EngineView,
-    url: string | null,
-    page: { targetId?: string; sessionId?: string },
-  ): void {
+  private askForWindow(opener: EngineView, url: string | null, page: HeldPage | undefined): void {
     const refuse = (reason: string) => {
-      if (page.targetId) this.closeTarget(page.targetId);
+      if (page) this.discard(page);
       this.log.add({ type: 'popup.refused', view: opener.id, url, reason });
     };
     if (!opener.has('onCreateWindow')) return refuse('no new-window handler');
     if (this.popupCount(opener) >= MAX_POPUPS_PER_VIEW) return refuse('too many windows');
     const windowId = this.nextWindow++;
-    const pending: PendingWindow = { windowId, opener, url, ...page, accepted: false };
+    const pending: PendingWindow = { windowId, opener, url, page };
     this.windows.set(windowId, pending);
     this.log.add({ type: 'popup.request', view: opener.id, url, windowId });
     void opener
@@ -252,12 +301,10 @@ export class Engine implements ViewEngine {
       .catch(() => false)
       .then((answer) => {
         this.log.add({ type: 'popup.answer', view: opener.id, url, windowId, answer });
-        if (answer === true && this.windows.get(windowId) === pending && !opener.closed) {
-          pending.accepted = true;
-        } else {
-          this.windows.delete(windowId);
-          if (page.targetId) this.closeTarget(page.targetId);
-        }
+        // The app may bind its view before this answer is seen here; a bound window stays.
+        if (answer === true || this.windows.get(windowId) !== pending) return;
+        this.windows.delete(windowId);
+        if (page) this.discard(page);
       });
   }
 
@@ -271,7 +318,7 @@ export class Engine implements ViewEngine {
     for (const pending of [...this.windows.values()]) {
       if (pending.opener !== view) continue;
       this.windows.delete(pending.windowId);
-      if (pending.targetId) this.closeTarget(pending.targetId);
+      if (pending.page) this.discard(pending.page);
     }
   }
 }

@@ -44,7 +44,7 @@ export function pageScript(
   names: { binding: string; reply: string },
   options: PageScriptOptions,
 ): string {
-  source ??= readFileSync(path.join(__dirname, 'pageScript.js'), 'utf8');
+  source ??= readFileSync(path.join(__dirname, 'inPage.js'), 'utf8');
   const config = { ...names, webSchemes: WEB_SCHEMES, blobGraceMs: BLOB_GRACE_MS, ...options };
   return `(${source.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
 }

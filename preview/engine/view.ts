@@ -114,6 +114,11 @@ export class EngineView {
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
   private screencasting = false;
+  private markReady: () => void = () => {};
+  /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
+  private readonly ready = new Promise<void>((resolve) => {
+    this.markReady = resolve;
+  });
 
   constructor(
     private readonly engine: ViewEngine,
@@ -154,11 +159,14 @@ export class EngineView {
     this.link.emit(event);
   }
 
-  /** Sets the page up while it still waits for the debugger, then lets it run. */
+  /**
+   * Sets the page up, then lets it run. Page commands wait while a load is pending, and a
+   * pop-up's first load may be pending already: the commands are sent, not awaited, first.
+   */
   async start(): Promise<void> {
     const s = this.session;
     this.listen(s);
-    await Promise.all([
+    const setup = Promise.all([
       s.send('Page.enable'),
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Network.enable', {}),
@@ -182,6 +190,8 @@ export class EngineView {
       applyOptions(s, this.options, this.engine.version),
       this.applySize(),
     ]);
+    this.markReady();
+    await setup;
     await s.send('Runtime.runIfWaitingForDebugger');
   }
 
@@ -245,6 +255,8 @@ export class EngineView {
     }
     this.frameSessions.set(p.sessionId, child);
     this.listenPageMessages(child);
+    // A cross-site frame's navigation of the top window is reported on the frame's session.
+    child.on('Page.frameRequestedNavigation', (e) => this.onRequestedNavigation(e));
     child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
     child.on('Target.attachedToTarget', (e) => void this.attachFrame(e));
     await Promise.all([
@@ -311,7 +323,25 @@ export class EngineView {
     this.emit({ name: 'progress', progress: value });
   }
 
+  /** A pop-up's first load, held by the engine until this view existed: it was decided. */
+  adoptFirstLoad(held: EventParams<'Fetch.requestPaused'>): void {
+    this.skipNextAsk = false;
+    this.latest = {
+      loaderId: held.networkId ?? held.requestId,
+      url: held.request.url + (held.request.urlFragment ?? ''),
+      pageStarted: false,
+      started: false,
+      refused: false,
+      responded: false,
+      reported: false,
+    };
+    this.progress = new LoadProgress();
+    this.begin(this.latest);
+    void this.session.sendQuietly('Fetch.continueRequest', { requestId: held.requestId });
+  }
+
   private async onRequestPaused(p: EventParams<'Fetch.requestPaused'>): Promise<void> {
+    await this.ready;
     const s = this.session;
     const release = () => s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
     const navigation = this.latest;
@@ -355,12 +385,21 @@ export class EngineView {
   private onFrameNavigated(p: EventParams<'Page.frameNavigated'>): void {
     const frame = p.frame;
     if (frame.parentId || frame.id !== this.targetId) return;
-    if (!this.latest || frame.loaderId !== this.latest.loaderId) return;
-    this.committedLoader = frame.loaderId;
-    this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (frame.loaderId === this.committedLoader) {
+      this.url = url;
+      return;
+    }
+    this.commit(frame.loaderId, url);
+  }
+
+  private commit(loaderId: string, url: string): void {
+    if (!this.latest || loaderId !== this.latest.loaderId) return;
+    this.committedLoader = loaderId;
+    this.url = url;
     this.counted.clear();
-    this.log('load.start', { url: this.url });
-    this.emit({ name: 'loadStart', url: this.url });
+    this.log('load.start', { url });
+    this.emit({ name: 'loadStart', url });
     this.emitProgress(this.progress.commit());
   }
 
@@ -369,7 +408,12 @@ export class EngineView {
   }
 
   private onLifecycle(p: EventParams<'Page.lifecycleEvent'>): void {
-    if (p.frameId !== this.targetId || !this.isCurrentLoad(p.loaderId)) return;
+    if (p.frameId !== this.targetId) return;
+    // A pop-up's first page may commit before the Page domain is on: the replayed commit counts.
+    if (p.name === 'commit' && this.latest && p.loaderId !== this.committedLoader) {
+      this.commit(p.loaderId, this.latest.url);
+    }
+    if (!this.isCurrentLoad(p.loaderId)) return;
     if (p.name === 'DOMContentLoaded') {
       this.emitProgress(this.progress.domContentLoaded());
     } else if (p.name === 'load') {

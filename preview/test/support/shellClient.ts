@@ -1,0 +1,164 @@
+import { WebSocket } from 'ws';
+
+import type { SocketLike } from '../../../platform/previewHost.web';
+import { PreviewHostClient } from '../../../platform/previewHost.web';
+import type { ViewSize } from '../../../platform/previewProtocol.web';
+import type {
+  Controller,
+  WebViewHandlers,
+  WebViewOptions,
+  WebViewSource,
+} from '../../../platform/webView';
+import type { EnginePage } from '../../engine/engine';
+import type { Preview } from '../../startPreview';
+
+/** The shell's socket, opened from Node as a browser would (same origin, the host's token). */
+export async function connectShell(preview: Preview): Promise<PreviewHostClient> {
+  const page = await fetch(preview.url).then((res) => res.text());
+  const socket = /"socket":"([^"]+)"/.exec(page)?.[1];
+  if (!socket) throw new Error('the shell page holds no socket address');
+  const origin = new URL(preview.url).origin;
+  return new PreviewHostClient(
+    `${origin.replace('http', 'ws')}${socket.replace(/\\u0026/g, '&')}`,
+    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+  );
+}
+
+export const SIZE: ViewSize = { width: 400, height: 700, scale: 1 };
+
+export interface Recorded {
+  name: string;
+  args: unknown[];
+}
+
+/** Handlers that record every call and answer as the test says. */
+export class Recorder {
+  readonly calls: Recorded[] = [];
+  controller: Controller | undefined;
+  private readonly waiters = new Set<() => void>();
+
+  constructor(readonly answers: Partial<WebViewHandlers> = {}) {}
+
+  private record(name: string, args: unknown[]): void {
+    this.calls.push({ name, args });
+    for (const wake of [...this.waiters]) wake();
+  }
+
+  /** The handler set a view is given: each records, then defers to the test's answer. */
+  handlers(names: Array<keyof WebViewHandlers>): WebViewHandlers {
+    const handlers: Record<string, (...args: unknown[]) => unknown> = {};
+    for (const name of names) {
+      handlers[name] = (controller: unknown, ...args: unknown[]) => {
+        if (name === 'onWebViewCreated') this.controller = controller as Controller;
+        this.record(name, args);
+        const answer = this.answers[name] as ((...a: unknown[]) => unknown) | undefined;
+        return answer?.(controller, ...args);
+      };
+    }
+    return handlers as WebViewHandlers;
+  }
+
+  named(name: string): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
+  }
+
+  /** Waits until a recorded call matches; fails after the time-out with what was recorded. */
+  waitFor(match: (call: Recorded) => boolean, timeoutMs = 10_000): Promise<Recorded> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.calls.find(match);
+        if (!found) return false;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        const seen = this.calls.map((c) => `${c.name} ${JSON.stringify(c.args)}`).join('\n  ');
+        reject(new Error(`no matching handler call within ${timeoutMs} ms; seen:\n  ${seen}`));
+      }, timeoutMs);
+      if (!check()) this.waiters.add(check);
+    });
+  }
+
+  stopped(url: string): Promise<Recorded> {
+    return this.waitFor((call) => call.name === 'onLoadStop' && call.args[0] === url);
+  }
+}
+
+export const ALL_HANDLERS: Array<keyof WebViewHandlers> = [
+  'onWebViewCreated',
+  'onLoadStart',
+  'onLoadStop',
+  'onProgressChanged',
+  'onLoadError',
+  'shouldOverrideUrlLoading',
+  'onCreateWindow',
+  'onCloseWindow',
+  'onDownloadStart',
+  'onPermissionRequest',
+  'onGeolocationPermissionsShowPrompt',
+  'onReceivedHttpAuthRequest',
+  'onReceivedServerTrustAuthRequest',
+];
+
+export interface OpenedView {
+  recorder: Recorder;
+  controller: Controller;
+  page: EnginePage;
+  tap(selector: string): Promise<void>;
+  destroy(): void;
+}
+
+/** A view as the app would make it; resolves once the engine page exists. */
+export async function openView(
+  preview: Preview,
+  client: PreviewHostClient,
+  source: WebViewSource,
+  options: WebViewOptions,
+  recorder: Recorder,
+  names: Array<keyof WebViewHandlers> = ALL_HANDLERS,
+): Promise<OpenedView> {
+  const before = new Set(preview.engine.pages().map((p) => p.view));
+  const handlers = recorder.handlers(names);
+  const view = client.createView(
+    { source, options, handlers: () => handlers, size: SIZE },
+    { frame: () => view.frameShown(), gone: () => {} },
+  );
+  await recorder.waitFor((call) => call.name === 'onWebViewCreated');
+  const page = await preview.engine.waitForPage((p) => !before.has(p.view));
+  return {
+    recorder,
+    controller: recorder.controller!,
+    page,
+    /** A real touch on the element's centre, as the shell sends it. */
+    async tap(selector) {
+      const box = await page.evaluate<{ x: number; y: number } | null>(
+        `(() => { const e = document.querySelector(${JSON.stringify(selector)});
+           if (!e) return null; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect();
+           return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      );
+      if (!box) throw new Error(`no element ${selector} on ${page.url}`);
+      view.input({ kind: 'touch', phase: 'start', ...box });
+      view.input({ kind: 'touch', phase: 'end', ...box });
+    },
+    destroy: () => view.destroy(),
+  };
+}
+
+/** Polls until the check gives true; fails after the time-out. */
+export async function until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    // A page that is busy (inside window.open, say) may fail a check: try again.
+    if (
+      await Promise.resolve()
+        .then(check)
+        .catch(() => false)
+    )
+      return;
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms: ${check}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
