@@ -14,10 +14,11 @@ function scriptJson(value: unknown): string {
 /** The phone frame: the app's root at phone size, a status strip and the system back control. */
 const FRAME_STYLE = `
 <style id="vexlane-preview-frame">
+  :root { --phone-width: 412px; --phone-height: min(915px, calc(100vh - 64px)); --phone-top: 12px; --phone-radius: 24px; }
   html, body { margin: 0; background: #202228; font-family: system-ui, sans-serif; }
   #vexlane-phone {
-    position: relative; box-sizing: border-box; width: 412px; height: min(915px, calc(100vh - 64px));
-    margin: 12px auto 0; overflow: hidden; border-radius: 24px; background: #fff;
+    position: relative; box-sizing: border-box; width: var(--phone-width); height: var(--phone-height);
+    margin: var(--phone-top) auto 0; overflow: hidden; border-radius: var(--phone-radius); background: #fff;
     box-shadow: 0 0 0 8px #0b0c0f, 0 12px 40px rgba(0, 0, 0, 0.5);
     display: flex; flex-direction: column;
   }
@@ -41,8 +42,15 @@ const FRAME_STYLE = `
     justify-content: center; flex-direction: column; gap: 12px; background: #202228; color: #fff;
   }
   #vexlane-closed.shown { display: flex; }
+  /* React Native's Modal puts its layer straight under body: keep that layer on the phone. */
+  body > div:not([id]) {
+    position: fixed; top: var(--phone-top); left: calc(50% - var(--phone-width) / 2); z-index: 10;
+    width: var(--phone-width); height: var(--phone-height); transform: translateZ(0);
+    overflow: hidden; border-radius: var(--phone-radius);
+  }
   @media (max-width: 440px), (max-height: 480px) {
-    #vexlane-phone { width: 100vw; height: calc(100vh - 44px); margin: 0; border-radius: 0; box-shadow: none; }
+    :root { --phone-width: 100vw; --phone-height: calc(100vh - 44px); --phone-top: 0px; --phone-radius: 0px; }
+    #vexlane-phone { box-shadow: none; }
   }
 </style>`;
 
