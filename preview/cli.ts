@@ -123,9 +123,12 @@ Press Ctrl-C to stop.`);
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) process.exit(130);
+    // The terminal and tsx may both deliver one Ctrl-C: later signals change nothing.
+    if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping the preview…`);
+    // Closing is bounded (the engine is killed after a few seconds); this is the last resort.
+    setTimeout(() => process.exit(1), 10_000).unref();
     void preview.close().then(() => process.exit(0));
   };
   process.on('SIGINT', () => stop('Ctrl-C'));

@@ -245,6 +245,8 @@ describe('the app in the preview', () => {
   it('types into the page, and scrolls it with the wheel', async () => {
     const engine = await openApp();
     await tap(engine, '#field');
+    // The tap's focus lands through the engine's gesture handling; keys typed sooner would miss it.
+    await until(async () => (await engine.evaluate('document.activeElement.id')) === 'field');
     await page.keyboard.type('Hello there');
     await until(
       async () =>

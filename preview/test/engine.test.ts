@@ -277,11 +277,14 @@ describe('navigation requests', () => {
     const route = `/frames?to=${encodeURIComponent(url)}`;
     const view = await mainView(route, { shouldOverrideUrlLoading: async () => 'cancel' });
     await until(() => view.page.evaluate<boolean>('window.frameLoaded === true'));
-    await view.tap('#frame');
-    await view.recorder.waitFor(
-      (call) =>
-        call.name === 'shouldOverrideUrlLoading' && (call.args[0] as { url: string }).url === url,
-    );
+    const askedFor = (call: { name: string; args: unknown[] }) =>
+      call.name === 'shouldOverrideUrlLoading' && (call.args[0] as { url: string }).url === url;
+    // A busy engine may route the first touches past a cross-site frame: tap until one lands.
+    for (let attempt = 0; !view.recorder.calls.some(askedFor); attempt += 1) {
+      if (attempt === 10) throw new Error('no tap reached the frame');
+      await view.tap('#frame');
+      await view.recorder.waitFor(askedFor, 1000).catch(() => undefined);
+    }
     expect(await view.page.evaluate('location.pathname')).toBe('/frames');
   });
 });

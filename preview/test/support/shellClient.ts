@@ -148,7 +148,11 @@ export async function openView(
 }
 
 /** Polls until the check gives true; fails after the time-out. */
-export async function until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000) {
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  timeoutMs = 10_000,
+  what = 'the condition',
+) {
   const end = Date.now() + timeoutMs;
   for (;;) {
     // A page that is busy (inside window.open, say) may fail a check: try again.
@@ -158,7 +162,7 @@ export async function until(check: () => Promise<boolean> | boolean, timeoutMs =
         .catch(() => false)
     )
       return;
-    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms: ${check}`);
+    if (Date.now() > end) throw new Error(`${what} was not met within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

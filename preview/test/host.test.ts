@@ -1,0 +1,168 @@
+/** The host around the engine: its one loopback port, its socket's door, and `npm start`. */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { PREVIEW_SOCKET_PATH } from '../../platform/previewProtocol.web';
+import type { Preview } from '../startPreview';
+import { REPO_ROOT, startPreview } from '../startPreview';
+import { until } from './support/shellClient';
+
+jest.setTimeout(60_000);
+
+let preview: Preview;
+let port: number;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-host-test-'));
+  preview = await startPreview({ build: false, port: 0, dataDir });
+  port = Number(new URL(preview.url).port);
+});
+
+afterAll(async () => {
+  await preview?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function get(host: string, route: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: route, headers: { host: `${host}:${port}` } },
+      (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+async function socketToken(): Promise<string> {
+  const page = await get('127.0.0.1', '/');
+  const token = /token=([0-9a-f]+)/.exec(page.body)?.[1];
+  if (!token) throw new Error('no token in the shell page');
+  return token;
+}
+
+function connect(token: string, origin: string): Promise<'open' | 'refused'> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${PREVIEW_SOCKET_PATH}?token=${token}`, {
+      origin,
+    });
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('error', () => resolve('refused'));
+  });
+}
+
+describe("the host's port", () => {
+  it.each([
+    ['the shell, by a loopback name', '127.0.0.1', '/', 200, '__VEXLANE_PREVIEW__'],
+    ['the demo site, by its name', 'demo.localhost', '/', 200, 'Vexlane demo'],
+    ['the other site, by its name', 'other.localhost', '/anything', 200, 'Another site'],
+    ['nothing, to any other host name', 'rebound.example', '/', 421, 'Unknown host'],
+    [
+      'nothing outside the assets',
+      '127.0.0.1',
+      '/__vexlane/assets/..%2fpackage.json',
+      404,
+      'Not found',
+    ],
+    [
+      'nothing outside the demo site',
+      'demo.localhost',
+      '/..%2f..%2fpackage.json',
+      404,
+      'No such page',
+    ],
+  ])('serves %s', async (_, host, route, status, text) => {
+    const answer = await get(host, route);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toContain(text);
+  });
+
+  it("lets the demo site's pages behind Basic auth answer 401 without the demo password", async () => {
+    expect((await get('demo.localhost', '/private/')).status).toBe(401);
+  });
+
+  it.each([
+    ['open', "the shell's token and origin", true, 'SHELL'],
+    ['refused', 'a wrong token', false, 'SHELL'],
+    ['refused', "another site's page", true, 'http://demo.localhost:PORT'],
+  ])('the socket is %s for %s', async (outcome, _, rightToken, origin) => {
+    const token = rightToken ? await socketToken() : 'f'.repeat(32);
+    const from =
+      origin === 'SHELL' ? `http://127.0.0.1:${port}` : origin.replace('PORT', `${port}`);
+    expect(await connect(token, from)).toBe(outcome);
+  });
+});
+
+describe('npm start', () => {
+  const cli = path.join(REPO_ROOT, 'preview', 'cli.ts');
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  let scratch: string;
+
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'vexlane-cli-test-'));
+    writeFileSync(
+      path.join(scratch, 'unknown-key.json'),
+      JSON.stringify({
+        app_url: 'http://demo.localhost:8710/',
+        app_key: 'vexlanepreviewdemo0000000000000000000000',
+        app_bar_colour: '#ffffff',
+      }),
+    );
+  });
+
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it.each([
+    ['a port that is no number', ['--port', 'x'], {}, 2, '--port must be a port number, not "x"'],
+    [
+      'a settings file the builder would refuse',
+      ['--settings', 'SCRATCH/unknown-key.json'],
+      {},
+      1,
+      'settings.app_bar_colour = "#ffffff": is not a setting of the app',
+    ],
+    ['no Chromium', [], { VEXLANE_CHROMIUM: '/nowhere/chromium' }, 1, 'apt-get install chromium'],
+  ])('stops with a clear message for %s', (_, args, env, code, message) => {
+    const run = spawnSync(tsx, [cli, ...args.map((a) => a.replace('SCRATCH', scratch))], {
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(code);
+    expect(run.stderr).toContain(message);
+  });
+
+  it('prints the address, and on Ctrl-C stops everything, Chromium included', async () => {
+    const child = spawn(tsx, [cli, '--port', '0'], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    try {
+      await until(() => /Open the app: +http:\/\/127\.0\.0\.1:\d+\//.test(output), 240_000);
+      const group = child.pid!;
+      const members = () =>
+        spawnSync('ps', ['-o', 'args=', '-g', String(group)], { encoding: 'utf8' }).stdout;
+      expect(members()).toContain('--remote-debugging-pipe');
+      process.kill(-group, 'SIGINT');
+      expect(await exited).toBe(0);
+      await until(() => !members().includes('chromium'));
+    } finally {
+      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 300_000);
+});
