@@ -1,12 +1,13 @@
 import type { AssetBundle } from './assets';
 import { PlatformError } from './errors';
-import { textAssets } from './textAssets.generated';
+import { callHost } from './previewHost.web';
 
-/** The same compiled text assets as on the device. */
+/** Read from the repository's assets/ by the host, so an edited asset shows without a rebuild. */
 export const assets = {
   async loadText(path) {
-    const text = textAssets[path];
-    if (text === undefined) throw new PlatformError(`No text asset at ${path}`, 'asset_missing');
+    const text = await callHost('assets', 'loadText', [path]);
+    if (typeof text !== 'string')
+      throw new PlatformError(`No text asset at ${path}`, 'asset_missing');
     return text;
   },
 } satisfies AssetBundle;

@@ -1,10 +1,11 @@
 import type { DeepLinkSource } from './deepLinks';
-import { previewConfig, previewHost } from './previewHost.web';
+import { callHost, previewHost } from './previewHost.web';
 
-/** The first link is `npm start -- --link URL`; later ones come from the host. */
+/** The first link is `npm start -- --link URL`; later ones come from `npm run link` or the frame. */
 export const deepLinks = {
   async initialLink() {
-    return previewConfig()?.link ?? null;
+    const link = await callHost('deepLinks', 'initialLink');
+    return typeof link === 'string' ? link : null;
   },
   subscribe(listener) {
     return previewHost()?.onLink(listener) ?? (() => {});

@@ -1,21 +1,32 @@
-import { UnavailableError } from './errors';
-import type { FolderSaveService } from './folderSave';
+import { encode as encodeBase64 } from '@stablelib/base64';
 
-/** No folder picker in the preview yet: picking is honestly reported as unsupported. */
+import { PlatformError } from './errors';
+import type { FolderRef, FolderSaveService } from './folderSave';
+import { callHost } from './previewHost.web';
+
+/**
+ * A folder of the host's disk, the preview storage: the host shows its folder picker in the
+ * shell and writes the files. Paths are the files' places on that disk.
+ */
 export const folderSave = {
   async isPickingSupported() {
-    return false;
+    return (await callHost('folderSave', 'isPickingSupported')) === true;
   },
   async pickFolder() {
-    throw new UnavailableError('folderSave', 'pickFolder');
+    return (await callHost('folderSave', 'pickFolder')) as FolderRef | null;
   },
-  async save() {
-    throw new UnavailableError('folderSave', 'save');
+  async save({ bytes, folder, fileName, mimeType, replace }) {
+    const saved = await callHost('folderSave', 'save', [
+      { folder: { uri: folder.uri }, fileName, mimeType, replace, bytes: encodeBase64(bytes) },
+    ]);
+    return typeof saved === 'string' ? saved : null;
   },
-  async remove() {
-    throw new UnavailableError('folderSave', 'remove');
+  async remove(path) {
+    await callHost('folderSave', 'remove', [path]);
   },
-  async open() {
-    throw new UnavailableError('folderSave', 'open');
+  async open(path, mimeType) {
+    const address = await callHost('folderSave', 'open', [path, mimeType]);
+    if (typeof address !== 'string') throw new PlatformError('The file cannot be shown');
+    window.open(address, '_blank', 'noopener');
   },
 } satisfies FolderSaveService;

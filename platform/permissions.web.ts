@@ -1,7 +1,8 @@
+import { PlatformError } from './errors';
 import type { DeviceInfo, PermissionService, PermissionStatus } from './permissions';
-import { callHost, previewConfig } from './previewHost.web';
+import { callHost } from './previewHost.web';
 
-/** The preview's system grants runtime permissions; the host logs each request. */
+/** The host keeps this run's answers and puts up Android's dialog in the shell when it must ask. */
 export const permissions = {
   async request(permission) {
     return (await callHost('permissions', 'request', [permission])) as PermissionStatus;
@@ -11,8 +12,13 @@ export const permissions = {
   },
 } satisfies PermissionService;
 
+/** The API level is the preview's own setting (`apiLevel`). */
 export const deviceInfo = {
   async androidApiLevel() {
-    return previewConfig()?.apiLevel ?? 34;
+    const level = await callHost('deviceInfo', 'androidApiLevel');
+    if (typeof level !== 'number') {
+      throw new PlatformError('The Android API level could not be read', 'unknown_api_level');
+    }
+    return level;
   },
 } satisfies DeviceInfo;

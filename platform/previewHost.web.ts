@@ -10,6 +10,7 @@ import type {
   PreviewConfig,
   PreviewInput,
   ShellMessage,
+  SystemPrompt,
   ViewEvent,
   ViewRequest,
   ViewSize,
@@ -217,6 +218,7 @@ export class PreviewHostClient {
   >();
   private readonly views = new Map<number, PreviewView>();
   private readonly linkListeners = new Set<(url: string | null) => void>();
+  private promptHandler: ((prompt: SystemPrompt) => Promise<unknown>) | undefined;
   private nextCall = 1;
   private nextView = 1;
   private closed = false;
@@ -285,6 +287,11 @@ export class PreviewHostClient {
     return () => this.linkListeners.delete(listener);
   }
 
+  /** Who shows the system's dialogs that the host asks for. */
+  setPromptHandler(handler: (prompt: SystemPrompt) => Promise<unknown>): void {
+    this.promptHandler = handler;
+  }
+
   close(): void {
     this.socket.close();
     this.lost();
@@ -322,7 +329,29 @@ export class PreviewHostClient {
       case 'link':
         for (const listener of [...this.linkListeners]) run('link', () => listener(message.url));
         return;
+      case 'prompt':
+        void this.reply(message.id, () => {
+          if (!this.promptHandler) throw new Error('this shell shows no system dialogs');
+          return this.promptHandler(message.prompt);
+        });
+        return;
     }
+  }
+
+  private async reply(id: number, work: () => Promise<unknown>): Promise<void> {
+    let reply: ShellMessage;
+    try {
+      const value = await work();
+      reply = { t: 'answer', id, ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      reply = {
+        t: 'answer',
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+    this.post(reply);
   }
 
   private async answer(id: number, viewId: number, request: ViewRequest): Promise<void> {

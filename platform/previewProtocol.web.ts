@@ -2,6 +2,7 @@
  * Messages between the preview shell (the app's web bundle) and the preview host, over one
  * WebSocket. Types only, plus the socket path: the host (Node) and the shell both import it.
  */
+import type { PermissionKind } from './permissions';
 import type {
   CreateWindowRequest,
   GeolocationAnswer,
@@ -19,6 +20,11 @@ import type {
 
 export const PREVIEW_SOCKET_PATH = '/__vexlane/socket';
 export const PREVIEW_ASSET_PATH = '/__vexlane/assets/';
+/** Saved files, shown in a tab of their own: `<path><token>/<file under the storage folder>`. */
+export const PREVIEW_STORAGE_PATH = '/__vexlane/storage/';
+/** `npm run link` posts later links here, with the host's token in PREVIEW_TOKEN_HEADER. */
+export const PREVIEW_LINK_PATH = '/__vexlane/link';
+export const PREVIEW_TOKEN_HEADER = 'x-vexlane-token';
 
 /** What the host puts into the shell page before the bundle runs. */
 export interface PreviewConfig {
@@ -26,10 +32,10 @@ export interface PreviewConfig {
   settings?: Record<string, string>;
   /** Socket path with the host's token. */
   socket: string;
-  /** The link that opened the app (`--link`), if any. */
-  link?: string | null;
-  /** Simulated Android API level. */
-  apiLevel?: number;
+  /** The app's name, as the system's dialogs name it. */
+  appName?: string;
+  /** Where the check-in goes instead of the builder service (a local stub in tests). */
+  checkInOrigin?: string;
 }
 
 export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
@@ -96,6 +102,30 @@ export interface ViewAnswers {
   bridge: unknown;
 }
 
+/** The answers of a system permission dialog. */
+export type PermissionChoice = 'allow' | 'deny' | 'never';
+
+/** Dialogs of the phone's system that the host puts up in the shell and waits for. */
+export type SystemPrompt =
+  | { name: 'permission'; permission: PermissionKind; apiLevel: number }
+  /** The folder picker; answered with the picked folder (a path under the storage root) or null. */
+  | { name: 'folder' };
+
+export interface SystemPromptAnswers {
+  permission: PermissionChoice;
+  folder: string | null;
+}
+
+/** One folder of the preview's storage, as the folder picker shows it. */
+export interface FolderListing {
+  /** Relative to the storage root, "/"-separated; "" is the root. */
+  path: string;
+  folders: string[];
+  files: string[];
+  /** The storage root on the host's disk, for a person who wants to look. */
+  root: string;
+}
+
 export type WebViewOperation =
   'loadUrl' | 'reload' | 'canGoBack' | 'goBack' | 'evaluateJavascript' | 'getCookies';
 
@@ -127,4 +157,6 @@ export type HostMessage =
   | { t: 'request'; id: number; view: number; request: ViewRequest }
   | { t: 'frame'; view: number; data: string; meta: FrameMeta }
   /** A later link that opens the app. */
-  | { t: 'link'; url: string | null };
+  | { t: 'link'; url: string | null }
+  /** A system dialog; the shell replies with an `answer` of the same id. */
+  | { t: 'prompt'; id: number; prompt: SystemPrompt };

@@ -1,4 +1,5 @@
-import { callHost } from './previewHost.web';
+import { hideSystemBars, paintStatusBar, turnFrame } from './previewFrame.web';
+import { callHost, previewHost } from './previewHost.web';
 import { showAppClosed } from './previewNotice.web';
 import type { SystemUi } from './systemUi';
 
@@ -8,15 +9,21 @@ const ignore = () => {};
 export const systemUi = {
   async enterImmersiveMode() {
     await callHost('systemUi', 'enterImmersiveMode');
+    hideSystemBars();
   },
   async lockOrientation(orientation) {
     await callHost('systemUi', 'lockOrientation', [orientation]);
+    turnFrame(orientation);
   },
   setStatusBarStyle(style) {
+    paintStatusBar(style);
     callHost('systemUi', 'setStatusBarStyle', [style]).catch(ignore);
   },
   exitApp() {
-    callHost('systemUi', 'exitApp').catch(ignore);
     showAppClosed();
+    // Once logged, the app is gone: its web views close and nothing more reaches the host.
+    callHost('systemUi', 'exitApp')
+      .catch(ignore)
+      .finally(() => previewHost()?.close());
   },
 } satisfies SystemUi;

@@ -9,7 +9,10 @@ export const urlLauncher = {
   },
   async launch(url) {
     const opened = (await callHost('urlLauncher', 'launch', [url])) === true;
-    if (!opened) return false;
+    if (!opened) {
+      showNotice(`Nothing on the phone can open: ${url}`);
+      return false;
+    }
     showNotice(`Opened outside the app: ${url}`);
     if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener');
     return true;

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -7,7 +7,13 @@ import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
 import type { PreviewConfig } from '../platform/previewProtocol.web';
-import { PREVIEW_ASSET_PATH, PREVIEW_SOCKET_PATH } from '../platform/previewProtocol.web';
+import {
+  PREVIEW_ASSET_PATH,
+  PREVIEW_LINK_PATH,
+  PREVIEW_SOCKET_PATH,
+  PREVIEW_STORAGE_PATH,
+  PREVIEW_TOKEN_HEADER,
+} from '../platform/previewProtocol.web';
 import type { DemoOrigins } from './demoSite';
 import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
 import { shellHtml } from './shellPage';
@@ -25,6 +31,75 @@ export interface ServerOptions {
   /** The configuration for a shell page; the query may pick other settings. */
   shellConfig(query: URLSearchParams): PreviewConfig;
   onSocket(socket: WebSocket): void;
+  /** A saved file of the preview storage, by its "/"-separated relative path. */
+  storageFile?(relative: string): string | undefined;
+  /** A later link from `npm run link`: how many shells got it, or why it is no link. */
+  onLink?(url: unknown): { delivered: number } | { problem: string };
+}
+
+/** A link request is one short JSON object. */
+const MAX_LINK_BODY = 16 * 1024;
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
+
+/** `npm run link`: the token in a header, which no other site's page can send without asking. */
+function receiveLink(req: IncomingMessage, res: ServerResponse, options: ServerOptions): void {
+  if (req.method !== 'POST' || !options.onLink) return sendText(res, 405, 'POST a link here');
+  if (req.headers[PREVIEW_TOKEN_HEADER] !== options.token) return sendText(res, 403, 'Forbidden');
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (chunk: string) => {
+    body += chunk;
+    if (body.length > MAX_LINK_BODY) {
+      sendText(res, 413, 'Too large');
+      req.destroy();
+    }
+  });
+  req.on('end', () => {
+    if (res.headersSent) return;
+    let url: unknown;
+    try {
+      url = (JSON.parse(body) as { url?: unknown }).url;
+    } catch {
+      return sendJson(res, 400, { error: 'the body must be JSON: {"url": "..."}' });
+    }
+    const outcome = options.onLink!(url);
+    if ('problem' in outcome) return sendJson(res, 400, { error: outcome.problem });
+    sendJson(res, 200, outcome);
+  });
+}
+
+/**
+ * A saved file in a tab of its own. It may be any page a site handed over, so it runs sandboxed:
+ * no script of it can act as the shell.
+ */
+function serveStorage(res: ServerResponse, url: URL, options: ServerOptions): boolean {
+  const rest = url.pathname.slice(PREVIEW_STORAGE_PATH.length);
+  const slash = rest.indexOf('/');
+  if (slash < 0 || rest.slice(0, slash) !== options.token || !options.storageFile) return false;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(rest.slice(slash + 1));
+  } catch {
+    return false;
+  }
+  const file = options.storageFile(relative);
+  if (!file) return false;
+  const type = url.searchParams.get('type') ?? '';
+  res.writeHead(200, {
+    'content-type': MEDIA_TYPE.test(type) ? type : 'application/octet-stream',
+    'content-security-policy': 'sandbox',
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+  });
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+  return true;
 }
 
 export interface PreviewServer {
@@ -74,7 +149,10 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
       res.end(html);
       return;
     }
-    if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
+    if (url.pathname === PREVIEW_LINK_PATH) return receiveLink(req, res, options);
+    if (url.pathname.startsWith(PREVIEW_STORAGE_PATH)) {
+      if (req.method === 'GET' && serveStorage(res, url, options)) return;
+    } else if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
       const rest = url.pathname.slice(PREVIEW_ASSET_PATH.length);
       if (sendFile(res, options.assetsRoot, rest)) return;
     } else if (req.method === 'GET' && sendFile(res, options.shellRoot, url.pathname)) {

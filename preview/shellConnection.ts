@@ -5,6 +5,7 @@ import type {
   HostMessage,
   PreviewInput,
   ShellMessage,
+  SystemPrompt,
   ViewRequest,
   ViewSize,
 } from '../platform/previewProtocol.web';
@@ -13,7 +14,8 @@ import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
 import type { EngineView, ViewLink } from './engine/view';
 import type { HostLog } from './log';
-import type { HostServices } from './services';
+import { PermissionMemory } from './permissionMemory';
+import type { HostServices, ServiceSession } from './services';
 
 const HANDLERS: ReadonlySet<string> = new Set<HandlerName>([
   'onWebViewCreated',
@@ -121,6 +123,12 @@ export class ShellConnection {
   >();
   private nextAsk = 1;
   private closed = false;
+  /** This run of the app, as the services see it. */
+  private readonly session: ServiceSession = {
+    prompt: (prompt) => this.prompt(prompt),
+    sendLink: (url) => this.sendLink(url),
+    permissions: new PermissionMemory(),
+  };
 
   constructor(
     private readonly socket: WebSocket,
@@ -153,19 +161,29 @@ export class ShellConnection {
     return true;
   }
 
+  /** Sends a question to the shell; its `answer` settles the promise. */
+  private ask(message: (id: number) => HostMessage): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new Error('the shell is gone'));
+      const id = this.nextAsk++;
+      this.asks.set(id, { resolve, reject });
+      if (!this.send(message(id))) {
+        this.asks.delete(id);
+        reject(new Error('the shell is gone'));
+      }
+    });
+  }
+
+  /** A system dialog in this shell. */
+  private prompt(prompt: SystemPrompt): Promise<unknown> {
+    return this.ask((id) => ({ t: 'prompt', id, prompt }));
+  }
+
   private link(view: number): ViewLink {
     return {
       emit: (event) => void this.send({ t: 'event', view, event }),
       ask: <R extends ViewRequest>(request: R) =>
-        new Promise((resolve, reject) => {
-          if (this.closed) return reject(new Error('the shell is gone'));
-          const id = this.nextAsk++;
-          this.asks.set(id, { resolve, reject });
-          if (!this.send({ t: 'request', id, view, request })) {
-            this.asks.delete(id);
-            reject(new Error('the shell is gone'));
-          }
-        }) as never,
+        this.ask((id) => ({ t: 'request', id, view, request })) as never,
       frame: (data, meta) => {
         if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
         return this.send({ t: 'frame', view, data, meta });
@@ -257,7 +275,7 @@ export class ShellConnection {
         if (!view || view.closed) throw new Error('the web view is gone');
         value = await view.operation(message.op, args);
       } else {
-        value = await this.services.call(message.port, message.op, args);
+        value = await this.services.call(message.port, message.op, args, this.session);
       }
       this.send({ t: 'result', id, ok: true, value: value ?? null });
     } catch (error) {

@@ -14,7 +14,8 @@ function scriptJson(value: unknown): string {
 /** The phone frame: the app's root at phone size, a status strip and the system back control. */
 const FRAME_STYLE = `
 <style id="vexlane-preview-frame">
-  :root { --phone-width: 412px; --phone-height: min(915px, calc(100vh - 64px)); --phone-top: 12px; --phone-radius: 24px; }
+  :root { --phone-width: 412px; --phone-height: min(915px, calc(100vh - 104px)); --phone-top: 12px; --phone-radius: 24px; }
+  html[data-orientation="landscape"] { --phone-width: min(915px, calc(100vw - 24px)); --phone-height: 412px; }
   html, body { margin: 0; background: #202228; font-family: system-ui, sans-serif; }
   #vexlane-phone {
     position: relative; box-sizing: border-box; width: var(--phone-width); height: var(--phone-height);
@@ -48,21 +49,84 @@ const FRAME_STYLE = `
     width: var(--phone-width); height: var(--phone-height); transform: translateZ(0);
     overflow: hidden; border-radius: var(--phone-radius);
   }
+  #vexlane-status {
+    flex: none; height: 24px; padding: 0 16px; display: flex; align-items: center; gap: 6px;
+    font-size: 12px; font-weight: 500; background: #000; color: #fff;
+  }
+  #vexlane-status[data-icons="dark"] { color: rgba(0, 0, 0, 0.87); }
+  #vexlane-status .vexlane-status-icons { margin-left: auto; letter-spacing: 2px; }
+  #vexlane-phone[data-immersive="true"] #vexlane-status { display: none; }
+  #vexlane-system {
+    position: absolute; inset: 0; z-index: 1002; display: none; align-items: center;
+    justify-content: center; background: rgba(0, 0, 0, 0.32);
+  }
+  #vexlane-system.shown { display: flex; }
+  .vexlane-dialog {
+    box-sizing: border-box; width: calc(100% - 48px); max-height: calc(100% - 48px); overflow: auto;
+    padding: 24px; border-radius: 28px; background: #eef0f6; color: #1b1c20;
+    box-shadow: 0 8px 24px rgba(0, 0, 0, 0.35); font-size: 14px;
+  }
+  .vexlane-dialog h2 { margin: 0 0 16px; font-size: 20px; font-weight: 400; text-align: center; }
+  .vexlane-dialog .vexlane-dialog-icon { text-align: center; font-size: 24px; margin-bottom: 12px; }
+  .vexlane-dialog button {
+    display: block; width: 100%; margin-top: 8px; padding: 10px; border: 0; border-radius: 20px;
+    background: #dde1f0; color: #1d3b8a; font-size: 14px; font-weight: 500; cursor: pointer;
+  }
+  .vexlane-dialog button:hover { background: #cfd5ea; }
+  .vexlane-dialog .vexlane-row { display: flex; gap: 8px; }
+  .vexlane-dialog .vexlane-row button { flex: 1; }
+  .vexlane-dialog pre {
+    margin: 0; padding: 12px; max-height: 240px; overflow: auto; border-radius: 12px; background: #fff;
+    white-space: pre-wrap; overflow-wrap: anywhere; font: inherit; user-select: text;
+  }
+  .vexlane-dialog ul { list-style: none; margin: 8px 0; padding: 0; max-height: 320px; overflow: auto; }
+  .vexlane-dialog li button { text-align: left; margin-top: 4px; background: #fff; color: #1b1c20; }
+  .vexlane-dialog li.vexlane-file { padding: 8px 10px; color: #767880; overflow-wrap: anywhere; }
+  .vexlane-dialog input {
+    box-sizing: border-box; width: 100%; padding: 10px; border: 1px solid #767880; border-radius: 8px;
+    font-size: 14px;
+  }
+  .vexlane-dialog .vexlane-path { font-weight: 500; overflow-wrap: anywhere; }
+  .vexlane-dialog .vexlane-where { margin-top: 8px; font-size: 11px; color: #767880; overflow-wrap: anywhere; }
+  .vexlane-dialog .vexlane-error { margin-top: 8px; color: #b3261e; }
+  #vexlane-nav { position: relative; }
+  #vexlane-capture-badge {
+    position: absolute; left: calc(50% - var(--phone-width) / 2); top: 8px; display: none;
+    padding: 4px 10px; border-radius: 12px; background: #b3261e; color: #fff; font-size: 12px;
+  }
+  #vexlane-capture-badge.shown { display: block; }
+  #vexlane-link-form { display: flex; gap: 8px; width: min(412px, calc(100vw - 24px)); margin: 0 auto; }
+  #vexlane-link-form input {
+    flex: 1; min-width: 0; padding: 6px 10px; border: 1px solid #3a3d46; border-radius: 8px;
+    background: #15171c; color: #d8dae0; font-size: 13px;
+  }
+  #vexlane-link-form button {
+    padding: 6px 12px; border: 0; border-radius: 8px; background: #3a3d46; color: #d8dae0; cursor: pointer;
+  }
   @media (max-width: 440px), (max-height: 480px) {
-    :root { --phone-width: 100vw; --phone-height: calc(100vh - 44px); --phone-top: 0px; --phone-radius: 0px; }
+    :root { --phone-width: 100vw; --phone-height: calc(100vh - 84px); --phone-top: 0px; --phone-radius: 0px; }
     #vexlane-phone { box-shadow: none; }
   }
 </style>`;
 
-const FRAME_START = `<div id="vexlane-phone" data-testid="preview-phone">`;
-const FRAME_END = `<div id="vexlane-notices" data-testid="preview-notices"></div>
+const FRAME_START = `<div id="vexlane-phone" data-testid="preview-phone">
+<div id="vexlane-status" data-testid="preview-status-bar" data-icons="light">
+<span>12:00</span><span class="vexlane-status-icons" aria-hidden="true">&#9660;&#9650;&#9646;</span></div>`;
+const FRAME_END = `<div id="vexlane-system" data-testid="preview-system-dialogs"></div>
+<div id="vexlane-notices" data-testid="preview-notices"></div>
 <div id="vexlane-closed" data-testid="preview-app-closed"><div>The app was closed.</div>
 <button type="button" onclick="location.reload()">Open it again</button></div>
 </div>
 <div id="vexlane-nav">
   <button type="button" id="vexlane-back" data-testid="preview-back" aria-label="Back"
     title="Back" onclick="window.dispatchEvent(new Event('vexlane-preview:back'))">&#9665;</button>
-</div>`;
+  <div id="vexlane-capture-badge" data-testid="preview-capture-badge">screen capture blocked</div>
+</div>
+<form id="vexlane-link-form" data-testid="preview-link-form" autocomplete="off">
+  <input id="vexlane-link" data-testid="preview-link-input" type="text" spellcheck="false"
+    placeholder="A link that opens the app" aria-label="A link that opens the app">
+  <button type="submit" data-testid="preview-link-open">Open in app</button>
+</form>`;
 
 const ROOT = '<div id="root"></div>';
 

@@ -1,17 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { PreviewConfig } from '../platform/previewProtocol.web';
-import { PREVIEW_SOCKET_PATH } from '../platform/previewProtocol.web';
+import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/previewProtocol.web';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
 import { findChromium, launchEngine, launchShellWindow } from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
+import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { startServer } from './server';
-import { HostServices } from './services';
+import { HostServices, linkProblem } from './services';
 import { ShellConnection } from './shellConnection';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -33,8 +34,12 @@ export interface PreviewOptions {
   build?: boolean;
   /** Where the preview keeps its data (preferences); default .preview-data in the repository. */
   dataDir?: string;
-  /** Simulated Android API level (default 34). */
+  /** The folder that the folder picker shows and saves into; default `storage` in dataDir. */
+  storageDir?: string;
+  /** Simulated Android API level (default 34); below 29 the storage permission is asked for. */
   apiLevel?: number;
+  /** Where the app's check-in goes instead of the builder service, e.g. a local stub. */
+  checkInOrigin?: string;
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
 }
@@ -57,6 +62,10 @@ export interface Preview {
   readonly log: HostLog;
   /** Sends a later link that opens the app to every connected shell. */
   sendLink(url: string | null): void;
+  /** The folder that the folder picker shows. */
+  readonly storageDir: string;
+  /** The preference store's file. */
+  readonly preferenceFile: string;
   close(): Promise<void>;
 }
 
@@ -87,8 +96,50 @@ export function rewriteDemoPort(settings: SettingsValues, port: number): Setting
   return result;
 }
 
+/** The app's name, as configure wrote it into app.json. */
+function appName(): string {
+  try {
+    const name = JSON.parse(readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')).expo?.name;
+    return typeof name === 'string' && name !== '' ? name : 'the app';
+  } catch {
+    return 'the app';
+  }
+}
+
+/** A scheme, host and port only: the check-in adds its own path. */
+export function checkInOriginOf(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new TypeError(
+      `checkInOrigin must be an address such as http://127.0.0.1:9000, not "${value}"`,
+    );
+  }
+  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '';
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || /[?#]$/.test(value)) {
+    throw new TypeError(`checkInOrigin must be http(s)://host[:port] alone, not "${value}"`);
+  }
+  return url.origin;
+}
+
+function apiLevelOf(value: number | undefined): number {
+  if (value === undefined) return 34;
+  if (!Number.isInteger(value) || value < 1 || value > 99) {
+    throw new TypeError(`apiLevel must be a whole number from 1 to 99, not ${value}`);
+  }
+  return value;
+}
+
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const onProgress = options.onProgress ?? (() => {});
+  const apiLevel = apiLevelOf(options.apiLevel);
+  const checkInOrigin =
+    options.checkInOrigin === undefined ? undefined : checkInOriginOf(options.checkInOrigin);
+  if (options.link !== undefined) {
+    const problem = linkProblem(options.link);
+    if (problem) throw new TypeError(`link: ${problem}`);
+  }
   const executable = findChromium(options.chromium);
   const shellRoot = path.join(REPO_ROOT, 'dist', 'web');
   if (options.build !== false) {
@@ -97,11 +148,23 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const baseSettings = checkSettingsShape(options.settings ?? compiledSettings());
 
   const log = new HostLog();
+  const name = appName();
+  const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(16).toString('hex');
+  const services = new HostServices(log, {
+    dataDir,
+    storageDir: options.storageDir,
+    assetsRoot: path.join(REPO_ROOT, 'assets'),
+    apiLevel,
+    link: options.link ?? null,
+    storageUrl: (relative, type) =>
+      `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
+      `?type=${encodeURIComponent(type)}`,
+  });
   const engineProcess = launchEngine(executable);
   const engine = new Engine(engineProcess.cdp, log);
-  const services = new HostServices(log, options.dataDir ?? path.join(REPO_ROOT, '.preview-data'));
   const connections = new Set<ShellConnection>();
-  const token = randomBytes(16).toString('hex');
   const extraSettings = new Map<string, SettingsValues>();
   let port = 0;
   let shellWindow: { close(): Promise<void> } | undefined;
@@ -123,9 +186,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         return {
           settings: rewriteDemoPort(chosen, port),
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
-          link: options.link ?? null,
-          apiLevel: options.apiLevel ?? 34,
+          appName: name,
+          ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
         };
+      },
+      storageFile: (relative) => services.storage.fileAt(relative),
+      onLink(url) {
+        const problem = linkProblem(url);
+        if (problem) return { problem };
+        log.add({ type: 'link.later', url: url as string, source: 'command' });
+        for (const connection of connections) connection.sendLink(url as string);
+        return { delivered: connections.size };
       },
       onSocket(socket) {
         const connection = new ShellConnection(socket, engine, services, log);
@@ -140,6 +211,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     });
     const url = `http://127.0.0.1:${port}/`;
     log.add({ type: 'host.start', url, engine: engine.version });
+    writeHostFile(dataDir, { url, token, pid: process.pid });
+    cleanup.push(async () => removeHostFile(dataDir, token));
     if (options.headed) {
       shellWindow = launchShellWindow(executable, url);
       cleanup.push(() => shellWindow!.close());
@@ -179,8 +252,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       log,
       sendLink(link) {
+        log.add({ type: 'link.later', url: link, source: 'host' });
         for (const connection of connections) connection.sendLink(link);
       },
+      storageDir: services.storage.root,
+      preferenceFile: services.preferenceFile,
       close,
     };
   } catch (error) {

@@ -204,8 +204,10 @@ describe('the app in the preview', () => {
     await preview.log.waitFor(
       (e) => e.type === 'bridge.call' && e.handler === 'blobToBase64Handler',
     );
-    // The preview has no folder picker yet, which the app reports so.
-    await until(() => consoleLines.includes('Picking directory not supported'));
+    // The save goes on to the system's folder picker; what it saves is the services' tests' matter.
+    const picker = page.getByTestId('preview-folder-picker');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
   });
 
   it("answers a 401 with the credentials typed into the app's dialog", async () => {

@@ -1,0 +1,381 @@
+/**
+ * The preview's platform services as the app meets them: the shell in a browser, the app's own
+ * handlers calling the ports, and what the host really did (files, requests) checked on disk and
+ * on the wire.
+ */
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { PreviewHostClient } from '../../platform/previewHost.web';
+import type { Preview } from '../startPreview';
+import { REPO_ROOT, startPreview } from '../startPreview';
+import type { FixtureSite } from './support/fixtureSite';
+import { fixtureSite } from './support/fixtureSite';
+import type { OpenApp } from './support/shellApp';
+import { appSettings, launchBrowser, openApp } from './support/shellApp';
+import { connectShell, until } from './support/shellClient';
+
+jest.setTimeout(60_000);
+
+const PAGE = `<h1>Home</h1>
+  <p><a id="other" href="{{other}}/away">away</a></p>
+  <p><a id="mailto" href="mailto:someone@example.com">mail</a></p>
+  <p><a id="unknown" href="nothing-opens-this:at-all">unknown</a></p>
+  <p><a id="share" href="vexlane-share://Hello%20there%2C%20%C3%A9t%C3%A9">share</a></p>
+  <p><button id="blob" onclick="saveBlob()">blob</button></p>
+  <script>
+    function saveBlob() {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['hello'], { type: 'text/plain' }));
+      a.download = 'b.txt'; document.body.appendChild(a); a.click();
+    }
+  </script>`;
+
+let site: FixtureSite;
+let preview: Preview;
+let browser: Browser;
+let dataDir: string;
+let app: OpenApp | undefined;
+const checkIns: Array<{ url: string; origin: string | undefined; agent: string | undefined }> = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-services-test-'));
+  site = await fixtureSite({
+    '/': PAGE,
+    '/away': '<h1>Away</h1>',
+    '/api/app_load.php': (req, res) => {
+      checkIns.push({
+        url: req.url ?? '',
+        origin: req.headers.origin,
+        agent: req.headers['user-agent'],
+      });
+      res.end('ok');
+    },
+    '/report': (req, res) => {
+      const ok =
+        req.headers.cookie === 'session=s1; theme=dark' && req.headers['user-agent'] === 'Agent/1';
+      res.writeHead(ok ? 200 : 403, {
+        'content-type': 'text/csv; charset=utf-8',
+        'content-disposition': `attachment; filename="../report.csv"; filename*=UTF-8''r%C3%A9port.csv`,
+      });
+      res.end(ok ? 'a,b\n1,2\n' : 'no');
+    },
+    '/moved': (_req, res, self) => {
+      res.writeHead(302, { location: `${self.otherOrigin}/echo` });
+      res.end();
+    },
+    '/echo': (req, res) => res.end(JSON.stringify({ cookie: req.headers.cookie ?? null })),
+  });
+  preview = await startPreview({ port: 0, dataDir, checkInOrigin: site.origin });
+  browser = await launchBrowser();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+function notice(text: string) {
+  return app!.page.getByTestId('preview-notice').filter({ hasText: text });
+}
+
+describe('the URL launcher', () => {
+  it('opens a web address in a new tab of the browser, with the notice', async () => {
+    app = await openApp(preview, browser, appSettings(site, { open_external_url_only: '1' }));
+    const tab = app.context.waitForEvent('page');
+    await app.tap('#other');
+    await notice(`Opened outside the app: ${site.otherOrigin}/away`).waitFor();
+    const opened = await tab;
+    await opened.waitForURL(`${site.otherOrigin}/away`);
+    expect(await opened.textContent('h1')).toBe('Away');
+    // The app's web view stays where it was.
+    expect(app.engine.url).toBe(site.url('/'));
+  });
+
+  it.each([
+    [
+      'mailto:someone@example.com',
+      '#mailto',
+      'Opened outside the app: mailto:someone@example.com',
+      true,
+    ],
+    [
+      'nothing-opens-this:at-all',
+      '#unknown',
+      'Nothing on the phone can open: nothing-opens-this:at-all',
+      false,
+    ],
+  ])('hands %s over with a notice and no tab', async (url, selector, text, opened) => {
+    app = await openApp(preview, browser, appSettings(site));
+    const pages = app.context.pages().length;
+    await app.tap(selector);
+    await notice(text).waitFor();
+    await preview.log.waitFor(
+      (e) => e.type === 'launcher.launch' && e.url === url && e.opened === opened,
+    );
+    expect(app.context.pages()).toHaveLength(pages);
+  });
+});
+
+describe('the share sheet', () => {
+  it('shows the shared text, and Copy puts it on the clipboard', async () => {
+    app = await openApp(preview, browser, appSettings(site), {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await app.tap('#share');
+    const dialog = app.page.getByTestId('preview-share-dialog');
+    await expect(dialog.getByTestId('preview-share-text').textContent()).resolves.toBe(
+      'Hello there, été',
+    );
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await dialog.getByRole('button', { name: 'Copied' }).waitFor();
+    expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe('Hello there, été');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(
+      preview.log.entries.some((e) => e.type === 'share' && e.text === 'Hello there, été'),
+    ).toBe(true);
+  });
+});
+
+describe('the folder-save service', () => {
+  const downloads = () => appSettings(site, { allow_in_app_file_downloading: '1' });
+
+  it('saves a blob download into a folder made in the picker, with the real asset script', async () => {
+    app = await openApp(preview, browser, downloads());
+    await app.tap('#blob');
+    const picker = app.page.getByTestId('preview-folder-picker');
+    await picker.getByRole('button', { name: 'New folder' }).click();
+    await picker.getByTestId('preview-new-folder-name').fill('Blobs');
+    await picker.getByRole('button', { name: 'Create' }).click();
+    await expect(picker.getByTestId('preview-folder-path').textContent()).resolves.toBe(
+      'Preview storage / Blobs',
+    );
+    await picker.getByRole('button', { name: 'Use this folder' }).click();
+    await app.page.getByText('File Download Completed.').waitFor();
+
+    const saved = await preview.log.waitFor((e) => e.type === 'folderSave.save');
+    expect(saved.path).toMatch(new RegExp(`^${preview.storageDir}/Blobs/\\d+\\.plain$`));
+    expect(readFileSync(saved.path as string, 'utf8')).toBe('hello');
+    const script = readFileSync(path.join(REPO_ROOT, 'assets', 'base64.js'), 'utf8');
+    expect(preview.log.entries).toContainEqual(
+      expect.objectContaining({
+        type: 'asset.loadText',
+        path: 'assets/base64.js',
+        size: script.length,
+      }),
+    );
+  });
+
+  it('saves nothing when the picker is cancelled', async () => {
+    app = await openApp(preview, browser, downloads());
+    const mark = preview.log.mark();
+    await app.tap('#blob');
+    const picker = app.page.getByTestId('preview-folder-picker');
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await until(() =>
+      mark.entries().some((e) => e.type === 'folderSave.pick' && e.folder === null),
+    );
+    expect(mark.entries().filter((e) => e.type === 'folderSave.save')).toEqual([]);
+  });
+});
+
+describe('the services over the shell socket', () => {
+  let client: PreviewHostClient;
+  const bytes = (text: string) => Buffer.from(text).toString('base64');
+  const save = (fileName: string, replace: boolean, uri = preview.storageDir) =>
+    client.call('folderSave', 'save', [
+      { folder: { uri }, fileName, mimeType: 'text/plain', replace, bytes: bytes(fileName) },
+    ]);
+
+  beforeAll(async () => {
+    client = await connectShell(preview);
+  });
+
+  afterAll(() => client.close());
+
+  it('writes a file, refuses the same name without replace, and replaces it with replace', async () => {
+    const first = (await save('note.txt', false)) as string;
+    expect(first).toBe(path.join(preview.storageDir, 'note.txt'));
+    await expect(save('note.txt', false)).rejects.toMatchObject({ code: 'file_already_exists' });
+    writeFileSync(first, 'old');
+    await save('note.txt', true);
+    expect(readFileSync(first, 'utf8')).toBe('note.txt');
+    // No temporary file stays behind.
+    expect(readdirSync(preview.storageDir).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it.each([
+    ['a parent folder', '..'],
+    ['a path', 'sub/evil.txt'],
+    ['a Windows path', 'sub\\evil.txt'],
+    ['an absolute path', '/etc/evil.txt'],
+  ])('refuses %s as the name of a saved file', async (_, name) => {
+    await expect(save(name, true)).rejects.toMatchObject({ code: 'bad_name' });
+  });
+
+  it.each([
+    ['a folder outside the storage', () => path.dirname(preview.storageDir)],
+    ['a folder that climbs out', () => `${preview.storageDir}/../..`],
+    ['a relative folder', () => 'storage'],
+  ])('refuses to save into %s', async (_, uri) => {
+    await expect(save('x.txt', true, uri())).rejects.toMatchObject({ code: 'bad_path' });
+    expect(existsSync(path.join(path.dirname(preview.storageDir), 'x.txt'))).toBe(false);
+  });
+
+  it('removes only files inside the storage', async () => {
+    const file = (await save('gone.txt', true)) as string;
+    await client.call('folderSave', 'remove', [file]);
+    expect(existsSync(file)).toBe(false);
+    const outside = path.join(dataDir, 'keep.txt');
+    writeFileSync(outside, 'keep');
+    await expect(client.call('folderSave', 'remove', [outside])).rejects.toMatchObject({
+      code: 'bad_path',
+    });
+    expect(existsSync(outside)).toBe(true);
+  });
+
+  it('shows a saved file at an address of the shell, sandboxed', async () => {
+    const file = (await save('page.html', true)) as string;
+    writeFileSync(file, '<script>parent.x = 1</script>');
+    const address = (await client.call('folderSave', 'open', [file, 'text/html'])) as string;
+    const response = await fetch(new URL(address, preview.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html');
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(await response.text()).toBe('<script>parent.x = 1</script>');
+    const wrongToken = address.replace(/storage\/[0-9a-f]+\//, `storage/${'0'.repeat(32)}/`);
+    expect((await fetch(new URL(wrongToken, preview.url))).status).toBe(404);
+  });
+
+  it('makes the GET from Node, where no browser header goes with it', async () => {
+    const url = `${site.origin}/api/app_load.php?key=k&latest_token=&old_token=`;
+    await expect(client.call('http', 'get', [url])).resolves.toEqual({ status: 200 });
+    expect(checkIns.at(-1)).toEqual({
+      url: '/api/app_load.php?key=k&latest_token=&old_token=',
+      origin: undefined,
+      agent: undefined,
+    });
+  });
+
+  it('downloads with the Cookie and User-Agent headers, and reads the suggested name', async () => {
+    const answer = await client.call('http', 'download', [
+      site.url('/report'),
+      { Cookie: 'session=s1; theme=dark', 'User-Agent': 'Agent/1' },
+    ]);
+    expect(answer).toEqual({
+      status: 200,
+      bytes: bytes('a,b\n1,2\n'),
+      mimeType: 'text/csv',
+      fileName: 'réport.csv',
+    });
+  });
+
+  it('follows a redirect to another site without the cookie', async () => {
+    const answer = (await client.call('http', 'download', [
+      site.url('/moved'),
+      { Cookie: 'session=s1' },
+    ])) as { status: number; bytes: string };
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(Buffer.from(answer.bytes, 'base64').toString())).toEqual({ cookie: null });
+  });
+
+  it('refuses addresses that are not http or https', async () => {
+    await expect(client.call('http', 'get', ['file:///etc/passwd'])).rejects.toMatchObject({
+      code: 'bad_url',
+    });
+  });
+
+  it('reads the real asset text, and nothing outside the assets', async () => {
+    const script = readFileSync(path.join(REPO_ROOT, 'assets', 'base64.js'), 'utf8');
+    await expect(client.call('assets', 'loadText', ['assets/base64.js'])).resolves.toBe(script);
+    await expect(
+      client.call('assets', 'loadText', ['assets/../package.json']),
+    ).rejects.toMatchObject({ code: 'asset_missing' });
+  });
+});
+
+describe('the check-in', () => {
+  it('goes to the stub builder from Node after its delay, and stores the time as an integer', async () => {
+    rmSync(preview.preferenceFile, { force: true });
+    const before = checkIns.length;
+    app = await openApp(preview, browser, appSettings(site), {
+      beforeLoad: (page) => page.clock.install(),
+    });
+    await app.page.clock.fastForward(10_500);
+    await until(() => checkIns.length > before);
+    expect(checkIns.at(-1)).toMatchObject({
+      url: '/api/app_load.php?key=vexlanetestkey00000000000000000000000000&latest_token=&old_token=',
+      origin: undefined,
+    });
+    await until(() => existsSync(preview.preferenceFile));
+    await until(
+      () =>
+        typeof JSON.parse(readFileSync(preview.preferenceFile, 'utf8')).api_last_load_time ===
+        'number',
+    );
+    expect(JSON.parse(readFileSync(preview.preferenceFile, 'utf8'))).toMatchObject({
+      firebase_token: '',
+    });
+  });
+});
+
+describe('the phone frame', () => {
+  it('shows the screen-capture badge only when the app blocks capture', async () => {
+    app = await openApp(preview, browser, appSettings(site));
+    await expect(app.page.getByTestId('preview-capture-badge').isVisible()).resolves.toBe(false);
+    await app.close();
+    app = await openApp(preview, browser, appSettings(site, { enable_screenshot: '0' }));
+    await app.page.getByTestId('preview-capture-badge').waitFor({ state: 'visible' });
+  });
+
+  it('paints the status bar in the colour and icon brightness the app asks for', async () => {
+    app = await openApp(
+      preview,
+      browser,
+      appSettings(site, { status_bar_bg_color: '#336699', status_bar_icon_color_dark: '2' }),
+    );
+    const bar = app.page.getByTestId('preview-status-bar');
+    await until(
+      async () => (await bar.getAttribute('style'))?.includes('rgb(51, 102, 153)') === true,
+    );
+    expect(await bar.getAttribute('data-icons')).toBe('light');
+  });
+
+  it('hides the status bar in full-screen mode', async () => {
+    app = await openApp(preview, browser, appSettings(site, { fullscreen_mode: '1' }));
+    await app.page.getByTestId('preview-status-bar').waitFor({ state: 'hidden' });
+  });
+
+  it('turns the phone to landscape for a landscape lock, and the page gets that shape', async () => {
+    app = await openApp(preview, browser, appSettings(site, { app_orientation: '3' }), {});
+    const phone = await app.page.getByTestId('preview-phone').boundingBox();
+    expect(phone!.width).toBeGreaterThan(phone!.height);
+    await until(async () =>
+      app!.engine.evaluate<boolean>('window.innerWidth > window.innerHeight'),
+    );
+  });
+
+  it('shows the app as closed when it exits, and starts it again', async () => {
+    app = await openApp(preview, browser, appSettings(site));
+    const view = app.engine.view;
+    await app.page.getByTestId('preview-back').click();
+    await app.page.getByTestId('preview-app-closed').waitFor({ state: 'visible' });
+    await preview.log.waitFor((e) => e.type === 'systemUi.exitApp');
+    await until(() => !preview.engine.pages().some((p) => p.view === view));
+    const before = new Set(preview.engine.pages().map((p) => p.view));
+    await app.page.getByRole('button', { name: 'Open it again' }).click();
+    await preview.engine.waitForPage((p) => p.kind === 'main' && !before.has(p.view));
+  });
+});
