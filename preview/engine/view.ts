@@ -108,6 +108,7 @@ export class EngineView {
   private readonly counted = new Set<string>();
   private latest: Navigation | undefined;
   private committedLoader: string | undefined;
+  private finishedLoader: string | undefined;
   private requested: string | undefined;
   private progress = new LoadProgress();
   private skipNextAsk = false;
@@ -193,6 +194,33 @@ export class EngineView {
     this.markReady();
     await setup;
     await s.send('Runtime.runIfWaitingForDebugger');
+    await this.catchUp();
+  }
+
+  /**
+   * A pop-up's first page can commit, even finish, while the Page domain is still being turned
+   * on, and then its events never come: read where the page is instead.
+   */
+  private async catchUp(): Promise<void> {
+    const navigation = this.latest;
+    if (!navigation || this.committedLoader === navigation.loaderId) return;
+    const tree = await this.session.sendQuietly('Page.getFrameTree');
+    const frame = tree?.frameTree.frame;
+    if (
+      !frame ||
+      frame.loaderId !== navigation.loaderId ||
+      this.committedLoader === frame.loaderId
+    ) {
+      return;
+    }
+    this.commit(frame.loaderId, frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    const state = await this.session.sendQuietly('Runtime.evaluate', {
+      expression: 'document.readyState',
+      returnByValue: true,
+    });
+    if (state?.result.value === 'complete' && this.isCurrentLoad(frame.loaderId)) {
+      this.finish();
+    }
   }
 
   private listen(s: CdpSession): void {
@@ -417,10 +445,16 @@ export class EngineView {
     if (p.name === 'DOMContentLoaded') {
       this.emitProgress(this.progress.domContentLoaded());
     } else if (p.name === 'load') {
-      this.emitProgress(this.progress.load());
-      this.log('load.stop', { url: this.url });
-      this.emit({ name: 'loadStop', url: this.url });
+      this.finish();
     }
+  }
+
+  private finish(): void {
+    if (this.finishedLoader === this.committedLoader) return;
+    this.finishedLoader = this.committedLoader;
+    this.emitProgress(this.progress.load());
+    this.log('load.stop', { url: this.url });
+    this.emit({ name: 'loadStop', url: this.url });
   }
 
   private onRequest(p: EventParams<'Network.requestWillBeSent'>): void {

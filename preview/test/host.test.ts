@@ -1,6 +1,6 @@
 /** The host around the engine: its one loopback port, its socket's door, and `npm start`. */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,6 +105,23 @@ describe("the host's port", () => {
   });
 });
 
+/** Command lines of the live processes in a process group, read from /proc (Linux). */
+function groupCommands(group: number): string[] {
+  const commands: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses: state, ppid, pgrp, ...
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[2]) !== group || fields[0] === 'Z') continue;
+      commands.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' '));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return commands;
+}
+
 describe('npm start', () => {
   const cli = path.join(REPO_ROOT, 'preview', 'cli.ts');
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
@@ -155,12 +172,12 @@ describe('npm start', () => {
     try {
       await until(() => /Open the app: +http:\/\/127\.0\.0\.1:\d+\//.test(output), 240_000);
       const group = child.pid!;
-      const members = () =>
-        spawnSync('ps', ['-o', 'args=', '-g', String(group)], { encoding: 'utf8' }).stdout;
-      expect(members()).toContain('--remote-debugging-pipe');
+      expect(groupCommands(group).some((args) => args.includes('--remote-debugging-pipe'))).toBe(
+        true,
+      );
       process.kill(-group, 'SIGINT');
       expect(await exited).toBe(0);
-      await until(() => !members().includes('chromium'));
+      await until(() => groupCommands(group).length === 0);
     } finally {
       if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
     }
