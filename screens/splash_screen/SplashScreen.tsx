@@ -84,7 +84,7 @@ export function SplashScreen({ settings, platform, onTimeout }: SplashScreenProp
             testID="splash-background"
             source={BACKGROUND}
             resizeMode="cover"
-            style={StyleSheet.absoluteFill}
+            style={styles.cover}
           />
         )}
         <View style={styles.column}>
@@ -114,6 +114,8 @@ export function SplashScreen({ settings, platform, onTimeout }: SplashScreenProp
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  // A bundled image is otherwise as big as its file, whatever its edges are pinned to.
+  cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   // Without the logo area, the watermark alone is centred.
   column: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   logoArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'center' },
