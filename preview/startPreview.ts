@@ -214,7 +214,14 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     writeHostFile(dataDir, { url, token, pid: process.pid });
     cleanup.push(async () => removeHostFile(dataDir, token));
     if (options.headed) {
-      shellWindow = launchShellWindow(executable, url);
+      shellWindow = launchShellWindow(executable, url, (code) => {
+        log.add({ type: 'shellWindow.closed', code });
+        onProgress(
+          code === 0
+            ? 'The shell window was closed; the preview goes on.'
+            : `The shell window could not stay open (exit ${code}); is there a display? Open ${url} instead.`,
+        );
+      });
       cleanup.push(() => shellWindow!.close());
     }
 

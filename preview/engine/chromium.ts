@@ -122,8 +122,11 @@ export function launchEngine(executable: string): EngineProcess {
       if (child.exitCode === null && child.pid === undefined) done();
     });
   });
-  // Last resort: a host that dies must not leave the engine running.
-  const killOnExit = () => child.kill('SIGKILL');
+  // Last resort: a host that dies must not leave the engine (or its profile) behind.
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
   process.once('exit', killOnExit);
 
   let closing: Promise<void> | undefined;
@@ -143,6 +146,8 @@ export function launchEngine(executable: string): EngineProcess {
         } else {
           await exited;
         }
+        // Chromium's helpers may write the profile once more as they go.
+        rmSync(userDataDir, { recursive: true, force: true });
       })();
       return closing;
     },
@@ -150,24 +155,38 @@ export function launchEngine(executable: string): EngineProcess {
 }
 
 /** `--headed`: the shell in a Chromium app window at phone size. */
-export function launchShellWindow(executable: string, url: string): { close(): Promise<void> } {
+export function launchShellWindow(
+  executable: string,
+  url: string,
+  /** The window went away by itself (closed, or it found no display). */
+  onClosed: (code: number | null) => void = () => {},
+): { close(): Promise<void> } {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-shell-'));
   const child = spawn(
     executable,
     [...commonFlags(userDataDir), '--window-size=440,1010', `--app=${url}`],
     { stdio: 'ignore' },
   );
+  let closing = false;
   const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       rmSync(userDataDir, { recursive: true, force: true });
+      if (!closing) onClosed(code);
       resolve();
     });
-    child.once('error', () => resolve());
+    child.once('error', () => {
+      if (!closing) onClosed(null);
+      resolve();
+    });
   });
-  const killOnExit = () => child.kill('SIGKILL');
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    rmSync(userDataDir, { recursive: true, force: true });
+  };
   process.once('exit', killOnExit);
   return {
     async close() {
+      closing = true;
       process.removeListener('exit', killOnExit);
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
@@ -175,6 +194,7 @@ export function launchShellWindow(executable: string, url: string): { close(): P
         await exited;
         clearTimeout(timer);
       }
+      rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }
