@@ -111,7 +111,7 @@ export class Engine implements ViewEngine {
     }
     const opener = info.openerId ? this.byTarget.get(info.openerId) : undefined;
     if (opener && !opener.closed) {
-      this.popupPage(opener, info.targetId, p.sessionId);
+      this.popupPage(opener, info.targetId, p.sessionId, info.canAccessOpener === false);
       return;
     }
     if (info.openerId) {
@@ -235,18 +235,23 @@ export class Engine implements ViewEngine {
    * A page the engine opened for window.open or a target=_blank link. A pop-up that waits for
    * the debugger freezes its opener, so it runs at once; only its first load is held.
    */
-  private holdPage(targetId: string, sessionId: string): HeldPage {
+  private holdPage(targetId: string, sessionId: string, noopener: boolean): HeldPage {
     const session = this.cdp.session(sessionId);
     const stop = session.on('Fetch.requestPaused', (p) => {
       if (!page.held && p.resourceType === 'Document' && p.frameId === targetId) page.held = p;
       else void session.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
     });
-    const running = Promise.all([
-      session.sendQuietly('Network.enable', {}),
-      session.sendQuietly('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      }),
-    ]).then(() => session.sendQuietly('Runtime.runIfWaitingForDebugger'));
+    const network = session.sendQuietly('Network.enable', {});
+    const fetch = session.sendQuietly('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    });
+    // A noopener window (a target=_blank link) gets its renderer only once its first load goes
+    // on, and answers the renderer's commands only then; nobody waits inside window.open for it.
+    const running = noopener
+      ? fetch.then(() => void session.sendQuietly('Runtime.runIfWaitingForDebugger'))
+      : Promise.all([network, fetch]).then(() =>
+          session.sendQuietly('Runtime.runIfWaitingForDebugger'),
+        );
     const page: HeldPage = { targetId, session, running, release: () => stop() };
     return page;
   }
@@ -268,9 +273,14 @@ export class Engine implements ViewEngine {
     });
   }
 
-  private popupPage(opener: EngineView, targetId: string, sessionId: string): void {
+  private popupPage(
+    opener: EngineView,
+    targetId: string,
+    sessionId: string,
+    noopener: boolean,
+  ): void {
     const url = opener.takeWindowOpenUrl();
-    const page = this.holdPage(targetId, sessionId);
+    const page = this.holdPage(targetId, sessionId, noopener);
     if (!opener.webViewOptions.android.supportMultipleWindows) {
       // Without multiple windows the page's window opens in the view itself.
       this.discard(page);

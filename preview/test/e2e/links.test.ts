@@ -1,37 +1,36 @@
 /** The link mode on real links that a person taps in the page. */
-import { AppHarness } from '../support/appHarness';
+import type { AppDriver } from '../support/appDriver';
+import { startAppDriver } from '../support/appDriver';
 
 jest.setTimeout(60_000);
 
 const TEL = 'tel:+15550100';
 const MAILTO = 'mailto:someone@example.com';
 
-let harness: AppHarness;
+let driver: AppDriver;
 
 beforeAll(async () => {
-  harness = await AppHarness.start({
-    routes: {
-      '/': `<h1>Home</h1>
+  driver = await startAppDriver({
+    '/': `<h1>Home</h1>
         <p><a id="own" href="/second">own</a></p>
         <p><a id="other" href="{{other}}/away">other</a></p>
         <p><a id="query" href="{{other}}/away?back=fixture.localhost">query</a></p>
         <p><a id="ownQuery" href="/second?via=elsewhere.localhost">own with query</a></p>
         <p><a id="tel" href="${TEL}">call</a></p>
         <p><a id="mailto" href="${MAILTO}">mail</a></p>`,
-      '/second': '<h1>Second</h1>',
-      '/away': '<h1>Away</h1>',
-    },
+    '/second': '<h1>Second</h1>',
+    '/away': '<h1>Away</h1>',
   });
 }, 240_000);
 
-afterAll(() => harness?.close());
-afterEach(() => harness.closeApps());
+afterAll(() => driver?.close());
+afterEach(() => driver.closeApps());
 
 const hrefs = {
-  own: () => harness.site.url('/second'),
-  other: () => `${harness.site.otherOrigin}/away`,
-  query: () => `${harness.site.otherOrigin}/away?back=fixture.localhost`,
-  ownQuery: () => harness.site.url('/second?via=elsewhere.localhost'),
+  own: () => driver.site.url('/second'),
+  other: () => `${driver.site.otherOrigin}/away`,
+  query: () => `${driver.site.otherOrigin}/away?back=fixture.localhost`,
+  ownQuery: () => driver.site.url('/second?via=elsewhere.localhost'),
 };
 
 type Link = keyof typeof hrefs;
@@ -51,16 +50,16 @@ describe('link modes on real links', () => {
   it.each(cases)(
     'mode "%s", entries "%s": the %s link opens %s',
     async (mode, entries, link, where) => {
-      const app = await harness.open({
+      const app = await driver.open({
         open_external_url_only: mode,
         allowed_external_urls: entries,
       });
       const url = hrefs[link]();
-      const context = app.shell.context();
+      const context = app.page.context();
       const tab = where === 'outside' ? context.waitForEvent('page', (p) => p.url() === url) : null;
-      await app.tap(app.main, `#${link}`);
+      await app.tap(`#${link}`);
       if (where === 'in the app') {
-        await app.loaded(app.main, url);
+        await app.loaded(url);
         expect(app.entries((e) => e.type.startsWith('launcher.'))).toEqual([]);
         return;
       }
@@ -71,9 +70,9 @@ describe('link modes on real links', () => {
         'launcher.canLaunch',
         'launcher.launch',
       ]);
-      await app.shell.getByTestId('preview-notice').getByText(url).waitFor();
+      await app.page.getByTestId('preview-notice').getByText(url).waitFor();
       await tab;
-      expect(app.main.url).toBe(harness.site.url('/'));
+      expect((await app.engine()).url).toBe(driver.site.url('/'));
       expect(app.entries((e) => e.type === 'load.start' && e.url === url)).toEqual([]);
     },
   );
@@ -92,16 +91,16 @@ describe('mail and phone links', () => {
   it.each(cases)(
     'mode "%s": %s goes out unasked, and the page still answers',
     async (mode, link, url) => {
-      const app = await harness.open({ open_external_url_only: mode });
-      await app.tap(app.main, `#${link}`);
+      const app = await driver.open({ open_external_url_only: mode });
+      await app.tap(`#${link}`);
       await app.waitLog((e) => e.type === 'launcher.launch' && e.url === url);
       // Blind: nothing asks whether an application can take it.
       expect(app.entries((e) => e.type === 'launcher.canLaunch')).toEqual([]);
-      expect(app.main.url).toBe(harness.site.url('/'));
+      expect((await app.engine()).url).toBe(driver.site.url('/'));
       // Chromium never saw the scheme, so no hidden prompt swallows the next tap.
       const own = mode === '2' ? 'other' : 'own';
-      await app.tap(app.main, `#${own}`);
-      await app.loaded(app.main, hrefs[own]());
+      await app.tap(`#${own}`);
+      await app.loaded(hrefs[own]());
     },
   );
 });

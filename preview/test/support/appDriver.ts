@@ -56,6 +56,12 @@ export interface RunningApp {
   back(): Promise<void>;
   /** Shell text of an element by test id, trimmed. */
   text(testId: string): Promise<string>;
+  /** This app's host log entries so far (logged since it opened) that match. */
+  entries(match: (entry: LogEntry) => boolean): LogEntry[];
+  /** The first entry of this app's time that matches, logged or still to come. */
+  waitLog(match: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
+  /** The test id of the newest pop-up dialog's web view, once one shows. */
+  popupView(): Promise<string>;
 }
 
 export interface AppDriver {
@@ -103,6 +109,7 @@ export async function startAppDriver(
     page.on('console', (message) => consoleLines.push(message.text()));
     await options.prepare?.(page);
     const before = new Set(started.engine.pages().map((p) => p.view));
+    const fromSeq = started.log.entries.at(-1)?.seq ?? 0;
     await page.goto(started.shellUrl({ ...baseSettings(site), ...change }));
     let main: EnginePage | undefined;
     const app: RunningApp = {
@@ -150,6 +157,16 @@ export async function startAppDriver(
       back: () => page.getByTestId('preview-back').click(),
       async text(testId) {
         return ((await page.getByTestId(testId).textContent()) ?? '').trim();
+      },
+      entries: (match) => started.log.entries.filter((e) => e.seq > fromSeq && match(e)),
+      waitLog: (match, timeoutMs) =>
+        started.log.waitFor((e) => e.seq > fromSeq && match(e), timeoutMs),
+      async popupView() {
+        const view = page.locator('[data-testid^="popup-"][data-testid$="-webview"]').last();
+        await view.waitFor();
+        const testId = await view.getAttribute('data-testid');
+        if (!testId) throw new Error('a pop-up web view without a test id');
+        return testId;
       },
     };
     if (options.waitForLoad !== false) await app.loaded(options.firstPage ?? site.url('/'));
