@@ -41,7 +41,8 @@ export async function openApp(
   browser: Browser,
   settings: SettingsValues,
   options: {
-    firstPage?: string;
+    /** The address whose load the open waits for; null waits for none. */
+    firstPage?: string | null;
     permissions?: string[];
     beforeLoad?(page: Page): Promise<void>;
   } = {},
@@ -57,7 +58,7 @@ export async function openApp(
   const engine = await preview.engine.waitForPage((p) => p.kind === 'main' && !before.has(p.view));
   const loaded = (url: string) =>
     preview.log.waitFor((e) => e.type === 'load.stop' && e.view === engine.view && e.url === url);
-  await loaded(options.firstPage ?? settings.app_url!);
+  if (options.firstPage !== null) await loaded(options.firstPage ?? settings.app_url!);
   const surface = (testId: string): Locator =>
     page.getByTestId(testId).getByTestId('preview-surface');
   return {
