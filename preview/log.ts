@@ -41,7 +41,7 @@ export class HostLog {
   }
 
   /** The first entry, already logged or still to come, that matches. */
-  waitFor(match: (entry: LogEntry) => boolean, timeoutMs = 10_000): Promise<LogEntry> {
+  waitFor(match: (entry: LogEntry) => boolean, timeoutMs = 30_000): Promise<LogEntry> {
     const found = this.list.find(match);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {

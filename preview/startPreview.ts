@@ -239,7 +239,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       engine: {
         pages: () => engine.pages(),
-        waitForPage(match, timeoutMs = 10_000) {
+        waitForPage(match, timeoutMs = 30_000) {
           const found = engine.pages().find(match);
           if (found) return Promise.resolve(found);
           return new Promise((resolve, reject) => {

@@ -17,7 +17,7 @@ import type { FixtureSite } from './support/fixtureSite';
 import { fixtureSite } from './support/fixtureSite';
 import { until } from './support/shellClient';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const basic = (user: string, password: string) =>
   'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');

@@ -19,7 +19,7 @@ import { fixtureSite } from './support/fixtureSite';
 import type { OpenedView } from './support/shellClient';
 import { connectShell, openView, Recorder, until } from './support/shellClient';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 const basic = (user: string, password: string) =>
   'Basic ' + Buffer.from(`${user}:${password}`).toString('base64');

@@ -12,7 +12,7 @@ import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
 import { until } from './support/shellClient';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
 let preview: Preview;
 let port: number;

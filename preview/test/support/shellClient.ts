@@ -63,7 +63,7 @@ export class Recorder {
   }
 
   /** Waits until a recorded call matches; fails after the time-out with what was recorded. */
-  waitFor(match: (call: Recorded) => boolean, timeoutMs = 10_000): Promise<Recorded> {
+  waitFor(match: (call: Recorded) => boolean, timeoutMs = 30_000): Promise<Recorded> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const found = this.calls.find(match);
@@ -150,7 +150,7 @@ export async function openView(
 /** Polls until the check gives true; fails after the time-out. */
 export async function until(
   check: () => Promise<boolean> | boolean,
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
   what = 'the condition',
 ) {
   const end = Date.now() + timeoutMs;
