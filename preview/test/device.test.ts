@@ -3,18 +3,13 @@
  * runtime permission dialogs, and the links that open the app, at start and later.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import type { Preview } from '../startPreview';
-import { REPO_ROOT, startPreview } from '../startPreview';
-import type { FixtureSite } from './support/fixtureSite';
-import { fixtureSite } from './support/fixtureSite';
-import type { OpenApp } from './support/shellApp';
-import { appSettings, launchBrowser, openApp } from './support/shellApp';
+import { REPO_ROOT } from '../startPreview';
+import type { AppDriver, RunningApp } from './support/appDriver';
+import { startAppDriver } from './support/appDriver';
 import { until } from './support/shellClient';
 
 jest.setTimeout(60_000);
@@ -37,50 +32,37 @@ const PAGE = `<h1>Home</h1>
     }
   </script>`;
 
-let site: FixtureSite;
+let driver: AppDriver;
 let preview: Preview;
-let browser: Browser;
-let dataDir: string;
-let app: OpenApp | undefined;
+let app: RunningApp;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-device-test-'));
-  site = await fixtureSite({ '/': PAGE });
-  preview = await startPreview({
-    port: 0,
-    dataDir,
-    apiLevel: 28,
-    link: 'vexlane://fixture.localhost/linked',
-  });
-  browser = await launchBrowser();
+  driver = await startAppDriver(
+    { '/': PAGE },
+    { apiLevel: 28, link: 'vexlane://fixture.localhost/linked' },
+  );
+  preview = driver.preview;
 }, 240_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await site?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => driver?.close());
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+afterEach(() => driver.closeApps());
 
-const withCamera = () => appSettings(site, { allow_in_app_camera_access: '1' });
+const withCamera = { allow_in_app_camera_access: '1' };
 
 function dialog() {
-  return app!.page.getByTestId('preview-permission-dialog');
+  return app.page.getByTestId('preview-permission-dialog');
 }
 
 async function results(count: number): Promise<string[]> {
-  await until(async () => (await app!.engine.evaluate<string[]>('results')).length >= count);
-  return app!.engine.evaluate<string[]>('results');
+  const engine = await app.engine();
+  await until(async () => (await engine.evaluate<string[]>('results')).length >= count);
+  return engine.evaluate<string[]>('results');
 }
 
 describe('runtime permissions', () => {
   it('asks again after Deny, and not after Allow', async () => {
-    app = await openApp(preview, browser, withCamera());
+    app = await driver.open(withCamera);
     await app.tap('#camera');
     await expect(dialog().textContent()).resolves.toContain('to take pictures and record video?');
     await dialog().getByRole('button', { name: 'Deny', exact: true }).click();
@@ -100,7 +82,7 @@ describe('runtime permissions', () => {
   });
 
   it('answers permanently denied without asking after "Don\'t allow again", for this run', async () => {
-    app = await openApp(preview, browser, withCamera());
+    app = await driver.open(withCamera);
     await app.tap('#camera');
     await dialog().getByRole('button', { name: "Don't allow again" }).click();
     await results(1);
@@ -112,18 +94,14 @@ describe('runtime permissions', () => {
     ]);
 
     // A new run of the app starts with nothing decided.
-    await app.close();
-    app = await openApp(preview, browser, withCamera());
+    await driver.closeApps();
+    app = await driver.open(withCamera);
     await app.tap('#camera');
     await dialog().waitFor();
   });
 
   it('asks for storage below API level 29 before the folder picker', async () => {
-    app = await openApp(
-      preview,
-      browser,
-      appSettings(site, { allow_in_app_file_downloading: '1' }),
-    );
+    app = await driver.open({ allow_in_app_file_downloading: '1' });
     await app.tap('#blob');
     await expect(dialog().getAttribute('data-permission')).resolves.toBe('storage');
     await expect(dialog().textContent()).resolves.toContain(
@@ -144,19 +122,19 @@ describe('runtime permissions', () => {
  * go to port 443, where nothing answers: the load request is what shows the link arrived.
  */
 describe('links that open the app', () => {
-  const withLinks = () => appSettings(site, { module_status_deeplink: '1' });
-  const requested = (url: string) =>
-    preview.log.waitFor(
-      (e) => e.type === 'load.request' && e.view === app!.engine.view && e.url === url,
-    );
+  const withLinks = { module_status_deeplink: '1' };
+  const requested = async (url: string) => {
+    const { view } = await app.engine();
+    return app.waitLog((e) => e.type === 'load.request' && e.view === view && e.url === url);
+  };
 
   it('loads the link given at start', async () => {
-    app = await openApp(preview, browser, withLinks(), { firstPage: null });
+    app = await driver.open(withLinks, { waitForLoad: false });
     await requested('https://fixture.localhost/linked');
   });
 
   it('loads a later link typed into the frame, and refuses one that is no address', async () => {
-    app = await openApp(preview, browser, withLinks(), { firstPage: null });
+    app = await driver.open(withLinks, { waitForLoad: false });
     await requested('https://fixture.localhost/linked');
     const field = app.page.getByTestId('preview-link-input');
     await field.fill('not a link');
@@ -173,15 +151,18 @@ describe('links that open the app', () => {
   });
 
   it('loads a later link from npm run link', async () => {
-    app = await openApp(preview, browser, withLinks(), { firstPage: null });
+    app = await driver.open(withLinks, { waitForLoad: false });
     await requested('https://fixture.localhost/linked');
     const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
     const cli = path.join(REPO_ROOT, 'preview', 'linkCli.ts');
     // Not spawnSync: the host answering the command runs in this very process.
     const run = (...args: string[]) =>
       new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
-        execFile(tsx, [cli, ...args, '--data', dataDir], (error, stdout, stderr) =>
-          resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
+        execFile(
+          tsx,
+          [cli, ...args, '--data', path.dirname(preview.preferenceFile)],
+          (error, stdout, stderr) =>
+            resolve({ status: error ? (error.code as number) : 0, stdout, stderr }),
         );
       });
 

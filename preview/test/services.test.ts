@@ -3,19 +3,16 @@
  * handlers calling the ports, and what the host really did (files, requests) checked on disk and
  * on the wire.
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-import type { Browser } from 'playwright-core';
 
 import type { PreviewHostClient } from '../../platform/previewHost.web';
 import type { Preview } from '../startPreview';
-import { REPO_ROOT, startPreview } from '../startPreview';
+import { REPO_ROOT } from '../startPreview';
+import type { AppDriver, RunningApp } from './support/appDriver';
+import { startAppDriver } from './support/appDriver';
 import type { FixtureSite } from './support/fixtureSite';
 import { fixtureSite } from './support/fixtureSite';
-import type { OpenApp } from './support/shellApp';
-import { appSettings, launchBrowser, openApp } from './support/shellApp';
 import { connectShell, until } from './support/shellClient';
 
 jest.setTimeout(60_000);
@@ -34,18 +31,16 @@ const PAGE = `<h1>Home</h1>
     }
   </script>`;
 
+let driver: AppDriver;
 let site: FixtureSite;
+/** The builder service, as the check-in sees it. */
+let builder: FixtureSite;
 let preview: Preview;
-let browser: Browser;
-let dataDir: string;
-let app: OpenApp | undefined;
+let app: RunningApp;
 const checkIns: Array<{ url: string; origin: string | undefined; agent: string | undefined }> = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-services-test-'));
-  site = await fixtureSite({
-    '/': PAGE,
-    '/away': '<h1>Away</h1>',
+  builder = await fixtureSite({
     '/api/app_load.php': (req, res) => {
       checkIns.push({
         url: req.url ?? '',
@@ -54,52 +49,54 @@ beforeAll(async () => {
       });
       res.end('ok');
     },
-    '/report': (req, res) => {
-      const ok =
-        req.headers.cookie === 'session=s1; theme=dark' && req.headers['user-agent'] === 'Agent/1';
-      res.writeHead(ok ? 200 : 403, {
-        'content-type': 'text/csv; charset=utf-8',
-        'content-disposition': `attachment; filename="../report.csv"; filename*=UTF-8''r%C3%A9port.csv`,
-      });
-      res.end(ok ? 'a,b\n1,2\n' : 'no');
-    },
-    '/moved': (_req, res, self) => {
-      res.writeHead(302, { location: `${self.otherOrigin}/echo` });
-      res.end();
-    },
-    '/echo': (req, res) => res.end(JSON.stringify({ cookie: req.headers.cookie ?? null })),
   });
-  preview = await startPreview({ port: 0, dataDir, checkInOrigin: site.origin });
-  browser = await launchBrowser();
+  driver = await startAppDriver(
+    {
+      '/': PAGE,
+      '/away': '<h1>Away</h1>',
+      '/report': (req, res) => {
+        const ok =
+          req.headers.cookie === 'session=s1; theme=dark' &&
+          req.headers['user-agent'] === 'Agent/1';
+        res.writeHead(ok ? 200 : 403, {
+          'content-type': 'text/csv; charset=utf-8',
+          'content-disposition': `attachment; filename="../report.csv"; filename*=UTF-8''r%C3%A9port.csv`,
+        });
+        res.end(ok ? 'a,b\n1,2\n' : 'no');
+      },
+      '/moved': (_req, res, self) => {
+        res.writeHead(302, { location: `${self.otherOrigin}/echo` });
+        res.end();
+      },
+      '/echo': (req, res) => res.end(JSON.stringify({ cookie: req.headers.cookie ?? null })),
+    },
+    { checkInOrigin: builder.origin },
+  );
+  ({ site, preview } = driver);
 }, 240_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  await site?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await driver?.close();
+  await builder?.close();
 });
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
+afterEach(() => driver.closeApps());
 
 function notice(text: string) {
-  return app!.page.getByTestId('preview-notice').filter({ hasText: text });
+  return app.page.getByTestId('preview-notice').filter({ hasText: text });
 }
 
 describe('the URL launcher', () => {
   it('opens a web address in a new tab of the browser, with the notice', async () => {
-    app = await openApp(preview, browser, appSettings(site, { open_external_url_only: '1' }));
-    const tab = app.context.waitForEvent('page');
+    app = await driver.open({ open_external_url_only: '1' });
+    const tab = app.page.context().waitForEvent('page');
     await app.tap('#other');
     await notice(`Opened outside the app: ${site.otherOrigin}/away`).waitFor();
     const opened = await tab;
     await opened.waitForURL(`${site.otherOrigin}/away`);
     expect(await opened.textContent('h1')).toBe('Away');
     // The app's web view stays where it was.
-    expect(app.engine.url).toBe(site.url('/'));
+    expect((await app.engine()).url).toBe(site.url('/'));
   });
 
   it.each([
@@ -116,22 +113,23 @@ describe('the URL launcher', () => {
       false,
     ],
   ])('hands %s over with a notice and no tab', async (url, selector, text, opened) => {
-    app = await openApp(preview, browser, appSettings(site));
-    const pages = app.context.pages().length;
+    app = await driver.open();
+    const pages = app.page.context().pages().length;
     await app.tap(selector);
     await notice(text).waitFor();
     await preview.log.waitFor(
       (e) => e.type === 'launcher.launch' && e.url === url && e.opened === opened,
     );
-    expect(app.context.pages()).toHaveLength(pages);
+    expect(app.page.context().pages()).toHaveLength(pages);
   });
 });
 
 describe('the share sheet', () => {
   it('shows the shared text, and Copy puts it on the clipboard', async () => {
-    app = await openApp(preview, browser, appSettings(site), {
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
+    app = await driver.open(
+      {},
+      { prepare: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']) },
+    );
     await app.tap('#share');
     const dialog = app.page.getByTestId('preview-share-dialog');
     await expect(dialog.getByTestId('preview-share-text').textContent()).resolves.toBe(
@@ -149,18 +147,19 @@ describe('the share sheet', () => {
 });
 
 describe('the folder-save service', () => {
-  const downloads = () => appSettings(site, { allow_in_app_file_downloading: '1' });
+  const downloads = { allow_in_app_file_downloading: '1' };
 
   it('saves a blob download into a folder made in the picker, with the real asset script', async () => {
-    app = await openApp(preview, browser, downloads());
+    app = await driver.open(downloads);
     await app.tap('#blob');
     const picker = app.page.getByTestId('preview-folder-picker');
     await picker.getByRole('button', { name: 'New folder' }).click();
     await picker.getByTestId('preview-new-folder-name').fill('Blobs');
     await picker.getByRole('button', { name: 'Create' }).click();
-    await expect(picker.getByTestId('preview-folder-path').textContent()).resolves.toBe(
-      'Preview storage / Blobs',
-    );
+    await picker
+      .getByTestId('preview-folder-path')
+      .filter({ hasText: /^Preview storage \/ Blobs$/ })
+      .waitFor();
     await picker.getByRole('button', { name: 'Use this folder' }).click();
     await app.page.getByText('File Download Completed.').waitFor();
 
@@ -178,7 +177,7 @@ describe('the folder-save service', () => {
   });
 
   it('saves nothing when the picker is cancelled', async () => {
-    app = await openApp(preview, browser, downloads());
+    app = await driver.open(downloads);
     const mark = preview.log.mark();
     await app.tap('#blob');
     const picker = app.page.getByTestId('preview-folder-picker');
@@ -238,7 +237,7 @@ describe('the services over the shell socket', () => {
     const file = (await save('gone.txt', true)) as string;
     await client.call('folderSave', 'remove', [file]);
     expect(existsSync(file)).toBe(false);
-    const outside = path.join(dataDir, 'keep.txt');
+    const outside = path.join(path.dirname(preview.storageDir), 'keep.txt');
     writeFileSync(outside, 'keep');
     await expect(client.call('folderSave', 'remove', [outside])).rejects.toMatchObject({
       code: 'bad_path',
@@ -260,7 +259,7 @@ describe('the services over the shell socket', () => {
   });
 
   it('makes the GET from Node, where no browser header goes with it', async () => {
-    const url = `${site.origin}/api/app_load.php?key=k&latest_token=&old_token=`;
+    const url = `${builder.origin}/api/app_load.php?key=k&latest_token=&old_token=`;
     await expect(client.call('http', 'get', [url])).resolves.toEqual({ status: 200 });
     expect(checkIns.at(-1)).toEqual({
       url: '/api/app_load.php?key=k&latest_token=&old_token=',
@@ -310,9 +309,7 @@ describe('the check-in', () => {
   it('goes to the stub builder from Node after its delay, and stores the time as an integer', async () => {
     rmSync(preview.preferenceFile, { force: true });
     const before = checkIns.length;
-    app = await openApp(preview, browser, appSettings(site), {
-      beforeLoad: (page) => page.clock.install(),
-    });
+    app = await driver.open({}, { prepare: (page) => page.clock.install() });
     await app.page.clock.fastForward(10_500);
     await until(() => checkIns.length > before);
     expect(checkIns.at(-1)).toMatchObject({
@@ -333,19 +330,15 @@ describe('the check-in', () => {
 
 describe('the phone frame', () => {
   it('shows the screen-capture badge only when the app blocks capture', async () => {
-    app = await openApp(preview, browser, appSettings(site));
+    app = await driver.open();
     await expect(app.page.getByTestId('preview-capture-badge').isVisible()).resolves.toBe(false);
-    await app.close();
-    app = await openApp(preview, browser, appSettings(site, { enable_screenshot: '0' }));
+    await driver.closeApps();
+    app = await driver.open({ enable_screenshot: '0' });
     await app.page.getByTestId('preview-capture-badge').waitFor({ state: 'visible' });
   });
 
   it('paints the status bar in the colour and icon brightness the app asks for', async () => {
-    app = await openApp(
-      preview,
-      browser,
-      appSettings(site, { status_bar_bg_color: '#336699', status_bar_icon_color_dark: '2' }),
-    );
+    app = await driver.open({ status_bar_bg_color: '#336699', status_bar_icon_color_dark: '2' });
     const bar = app.page.getByTestId('preview-status-bar');
     await until(
       async () => (await bar.getAttribute('style'))?.includes('rgb(51, 102, 153)') === true,
@@ -354,22 +347,22 @@ describe('the phone frame', () => {
   });
 
   it('hides the status bar in full-screen mode', async () => {
-    app = await openApp(preview, browser, appSettings(site, { fullscreen_mode: '1' }));
+    app = await driver.open({ fullscreen_mode: '1' });
     await app.page.getByTestId('preview-status-bar').waitFor({ state: 'hidden' });
   });
 
   it('turns the phone to landscape for a landscape lock, and the page gets that shape', async () => {
-    app = await openApp(preview, browser, appSettings(site, { app_orientation: '3' }), {});
+    app = await driver.open({ app_orientation: '3' });
     const phone = await app.page.getByTestId('preview-phone').boundingBox();
     expect(phone!.width).toBeGreaterThan(phone!.height);
     await until(async () =>
-      app!.engine.evaluate<boolean>('window.innerWidth > window.innerHeight'),
+      (await app.engine()).evaluate<boolean>('window.innerWidth > window.innerHeight'),
     );
   });
 
   it('shows the app as closed when it exits, and starts it again', async () => {
-    app = await openApp(preview, browser, appSettings(site));
-    const view = app.engine.view;
+    app = await driver.open();
+    const view = (await app.engine()).view;
     await app.page.getByTestId('preview-back').click();
     await app.page.getByTestId('preview-app-closed').waitFor({ state: 'visible' });
     await preview.log.waitFor((e) => e.type === 'systemUi.exitApp');
