@@ -152,10 +152,10 @@ describe('the banner slot', () => {
   it.each(cases)(
     'banner_ad_appearance %p: a tap at the centre reaches the page; slot over the centre: %p',
     async (appearance, slotOverCentre) => {
-      const app = await driver.open(
-        { app_url: driver.site.url('/pad'), banner_ad_appearance: appearance },
-        { firstPage: driver.site.url('/pad') },
-      );
+      const app = await driver.open({
+        app_url: driver.site.url('/pad'),
+        banner_ad_appearance: appearance,
+      });
       await until(async () => (await app.surface().getAttribute('data-status')) === 'live');
       const webView = await app.surface().boundingBox();
       const body = await app.page.getByTestId('home-body').boundingBox();

@@ -29,7 +29,7 @@ export function baseSettings(site: FixtureSite): SettingsValues {
 }
 
 export interface OpenOptions {
-  /** The first page the main web view finishes; default the app_url. */
+  /** The first page the main web view finishes; default app_url. */
   firstPage?: string;
   /** Wait for the main web view's first finished page (default). */
   waitForLoad?: boolean;
@@ -89,7 +89,9 @@ export async function startAppDriver(
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    preview = await startPreview({ ...previewOptions, port: 0, dataDir });
+    // The check-in stays on loopback: the fixture site answers it with a 404.
+    const checkInOrigin = `http://127.0.0.1:${new URL(site.origin).port}`;
+    preview = await startPreview({ checkInOrigin, ...previewOptions, port: 0, dataDir });
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: isRoot() ? ['--no-sandbox'] : [],
@@ -110,7 +112,8 @@ export async function startAppDriver(
     await options.prepare?.(page);
     const before = new Set(started.engine.pages().map((p) => p.view));
     const fromSeq = started.log.entries.at(-1)?.seq ?? 0;
-    await page.goto(started.shellUrl({ ...baseSettings(site), ...change }));
+    const settings = { ...baseSettings(site), ...change };
+    await page.goto(started.shellUrl(settings));
     let main: EnginePage | undefined;
     const app: RunningApp = {
       page,
@@ -169,7 +172,7 @@ export async function startAppDriver(
         return testId;
       },
     };
-    if (options.waitForLoad !== false) await app.loaded(options.firstPage ?? site.url('/'));
+    if (options.waitForLoad !== false) await app.loaded(options.firstPage ?? settings.app_url!);
     return app;
   }
 
