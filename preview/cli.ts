@@ -7,16 +7,22 @@ import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import type { SettingsValues } from './startPreview';
-import { checkSettingsShape, startPreview } from './startPreview';
+import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
+                    [--api-level N] [--check-in-origin URL] [--data DIR]
 
   --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
                     default: the compiled app/settings.json
   --port N          loopback port for the shell and the demo site (default ${DEFAULT_PORT})
   --headed          also open the shell in a Chromium app window at phone size
   --link URL        the link that opens the app
-  --chromium PATH   the Chromium to run (default: VEXLANE_CHROMIUM, else chromium on PATH)`;
+  --chromium PATH   the Chromium to run (default: VEXLANE_CHROMIUM, else chromium on PATH)
+  --api-level N     the phone's Android API level (default 34; below 29 storage is asked for)
+  --check-in-origin URL
+                    where the app's check-in goes instead of the builder service, e.g. a stub
+  --data DIR        where the preview keeps preferences and its storage folder
+                    (default: .preview-data in the repository)`;
 
 class UsageError extends Error {}
 
@@ -55,6 +61,9 @@ function parse(argv: string[]) {
         headed: { type: 'boolean' },
         link: { type: 'string' },
         chromium: { type: 'string' },
+        'api-level': { type: 'string' },
+        'check-in-origin': { type: 'string' },
+        data: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -75,7 +84,23 @@ function parse(argv: string[]) {
       throw new UsageError(`--link must be a full address, not "${values.link}"`);
     }
   }
-  return { ...values, port };
+  const apiLevel = values['api-level'] === undefined ? undefined : Number(values['api-level']);
+  if (apiLevel !== undefined && (!Number.isInteger(apiLevel) || apiLevel < 1 || apiLevel > 99)) {
+    throw new UsageError(
+      `--api-level must be a whole number from 1 to 99, not "${values['api-level']}"`,
+    );
+  }
+  let checkInOrigin: string | undefined;
+  if (values['check-in-origin'] !== undefined) {
+    try {
+      checkInOrigin = checkInOriginOf(values['check-in-origin']);
+    } catch (error) {
+      throw new UsageError(
+        `--${(error as Error).message.replace('checkInOrigin', 'check-in-origin')}`,
+      );
+    }
+  }
+  return { ...values, port, apiLevel, checkInOrigin };
 }
 
 async function main(): Promise<number> {
@@ -99,6 +124,9 @@ async function main(): Promise<number> {
       headed: args.headed,
       link: args.link,
       chromium: args.chromium,
+      apiLevel: args.apiLevel,
+      checkInOrigin: args.checkInOrigin,
+      dataDir: args.data === undefined ? undefined : path.resolve(args.data),
       onProgress: (line) => console.log(`  ${line}`),
     });
   } catch (error) {
@@ -118,6 +146,8 @@ Vexlane preview is running.
 
   Open the app:  ${preview.url}
   Demo site:     ${preview.demoUrl} (shown inside the app)
+  Saved files:   ${preview.storageDir}
+  Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone
 
 Press Ctrl-C to stop.`);
 
