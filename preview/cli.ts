@@ -13,7 +13,7 @@ const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--li
                     [--api-level N] [--check-in-origin URL] [--data DIR]
 
   --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
-                    default: the compiled app/settings.json
+                    default: preview/demo-settings.json
   --port N          loopback port for the shell and the demo site (default ${DEFAULT_PORT})
   --headed          also open the shell in a Chromium app window at phone size
   --link URL        the link that opens the app
@@ -23,6 +23,8 @@ const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--li
                     where the app's check-in goes instead of the builder service, e.g. a stub
   --data DIR        where the preview keeps preferences and its storage folder
                     (default: .preview-data in the repository)`;
+
+const DEMO_SETTINGS = path.join(__dirname, 'demo-settings.json');
 
 class UsageError extends Error {}
 
@@ -117,7 +119,8 @@ async function main(): Promise<number> {
   }
   let preview;
   try {
-    const settings = args.settings ? readSettingsFile(path.resolve(args.settings)) : undefined;
+    // Without --settings the preview shows the demo app, all its chrome switched on.
+    const settings = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
     preview = await startPreview({
       settings,
       port: args.port,
