@@ -129,12 +129,13 @@ describe('the error overlay', () => {
     });
     await new Promise<void>((resolve) => site.listen(port, '127.0.0.1', resolve));
     try {
-      const mark = driver.preview.log.mark();
       await app.page.getByTestId('retry-button').click();
-      await app.loadedAfter(mark, address);
+      // The engine's own error page may still report its load: wait for the site itself.
+      const engine = await app.engine();
+      await until(async () => (await engine.evaluate('document.body.textContent')) === 'up');
       await app.page.getByTestId('error-overlay').waitFor({ state: 'hidden' });
       await app.page.getByTestId(loader).waitFor({ state: 'hidden' });
-      expect(await (await app.engine()).evaluate('document.body.textContent')).toBe('up');
+      expect(engine.url).toBe(address);
     } finally {
       site.closeAllConnections();
       await new Promise((resolve) => site.close(resolve));
