@@ -71,6 +71,8 @@ interface Navigation {
   refused: boolean;
   responded: boolean;
   reported: boolean;
+  /** It ended in a load error that the policy did not cause. */
+  failed: boolean;
 }
 
 function stripFragment(url: string): string {
@@ -334,6 +336,7 @@ export class EngineView {
       refused: false,
       responded: false,
       reported: false,
+      failed: false,
     };
     this.progress = new LoadProgress();
     if (!pageStarted || !this.asksNavigation()) this.begin(this.latest);
@@ -362,6 +365,7 @@ export class EngineView {
       refused: false,
       responded: false,
       reported: false,
+      failed: false,
     };
     this.progress = new LoadProgress();
     this.begin(this.latest);
@@ -480,6 +484,7 @@ export class EngineView {
       return;
     }
     if (isCertificateError(p.errorText)) void this.reportUntrusted(navigation.url);
+    navigation.failed = !navigation.refused;
     this.loadError(navigation.url, loadErrorCode(p.errorText, navigation.refused), p.errorText);
   }
 
@@ -725,9 +730,16 @@ export class EngineView {
     switch (op) {
       case 'loadUrl':
         return this.loadUrl(text(0));
-      case 'reload':
+      case 'reload': {
+        // Chromium commits the error page of a failed load a moment later; a reload before that
+        // would load the page before it. A phone's web view reloads the failed address.
+        const navigation = this.latest;
+        if (navigation?.failed && navigation.loaderId !== this.committedLoader) {
+          return this.loadUrl(navigation.url);
+        }
         void this.session.sendQuietly('Page.reload', {});
         return null;
+      }
       case 'canGoBack':
         return (await this.previousEntry()) !== undefined;
       case 'goBack': {

@@ -9,9 +9,10 @@ import path from 'node:path';
 
 import type { AppDriver } from '../support/appDriver';
 import { startAppDriver } from '../support/appDriver';
+import { chromiumWith, trustingFlag } from '../support/chromiumWith';
 import { until } from '../support/shellClient';
 import type { TlsSite } from '../support/tls';
-import { chromiumTrusting, selfSignedCertificate, tlsSite } from '../support/tls';
+import { selfSignedCertificate, tlsSite } from '../support/tls';
 
 jest.setTimeout(60_000);
 
@@ -32,7 +33,7 @@ beforeAll(async () => {
         <p><a id="trusted" href="${trusted.origin}/">trusted</a></p>
         <p><a id="untrusted" href="${untrusted.origin}/">untrusted</a></p>`,
     },
-    { chromium: chromiumTrusting(dir, [trustedCert.spki]) },
+    { chromium: chromiumWith(dir, [trustingFlag([trustedCert.spki])]) },
   );
 }, 240_000);
 
@@ -64,7 +65,9 @@ describe('server trust', () => {
     expect(untrusted.refusedHandshakes).toBeGreaterThan(0);
     expect(untrusted.requests).toEqual([]);
     // Whatever the engine shows in its place, it is not the site: the server answered nothing.
-    expect(await (await app.engine()).evaluate('document.body.textContent')).not.toBe('untrusted');
+    expect(
+      await (await app.engine()).evaluate("document.body ? document.body.textContent : ''"),
+    ).not.toBe('untrusted');
   });
 
   it('loads a site whose certificate the engine trusts', async () => {

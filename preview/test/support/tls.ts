@@ -1,10 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-
-import { findChromium } from '../../engine/chromium';
 
 export interface TestCertificate {
   key: string;
@@ -93,20 +91,4 @@ export async function tlsSite(
         server.closeAllConnections();
       }),
   };
-}
-
-/**
- * A Chromium that trusts exactly these public keys besides the system's roots: the narrow
- * exception the engine allows for tests, and nothing broader. Returns the executable's path.
- */
-export function chromiumTrusting(dir: string, spkis: string[]): string {
-  const wrapper = path.join(dir, 'chromium-trusting-test-keys');
-  const real = findChromium();
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec '${real.replaceAll("'", "'\\''")}' ` +
-      `'--ignore-certificate-errors-spki-list=${spkis.join(',')}' "$@"\n`,
-  );
-  chmodSync(wrapper, 0o755);
-  return wrapper;
 }
