@@ -25,8 +25,13 @@ export function el(
   return element;
 }
 
-function button(label: string, onClick: () => void, attributes: Record<string, string> = {}) {
-  const element = el('button', { type: 'button', ...attributes }, label);
+function button(
+  label: string,
+  onClick: () => void,
+  attributes: Record<string, string> = {},
+  glyph?: string,
+) {
+  const element = el('button', { type: 'button', ...attributes }, glyph && icon(glyph), label);
   element.addEventListener('click', onClick);
   return element;
 }
@@ -96,13 +101,19 @@ export function permissionQuestion(permission: PermissionKind, apiLevel: number)
   }
 }
 
+/** Glyphs of the app's icon font (loaded by the home screen, which is up whenever these show). */
 const PERMISSION_ICONS: Record<PermissionKind, string> = {
-  camera: '\u{1F4F7}',
-  microphone: '\u{1F3A4}',
-  location: '\u{1F4CD}',
-  notification: '\u{1F514}',
-  storage: '\u{1F4C1}',
+  camera: '\ue412',
+  microphone: '\ue029',
+  location: '\ue0c8',
+  notification: '\ue7f4',
+  storage: '\ue2c7',
 };
+const FOLDER_ICON = '\ue2c7';
+
+function icon(glyph: string): HTMLElement {
+  return el('span', { class: 'vexlane-icon', 'aria-hidden': 'true' }, glyph);
+}
 
 function permissionDialog(permission: PermissionKind, apiLevel: number): Promise<PermissionChoice> {
   return showDialog<PermissionChoice>(
@@ -116,11 +127,7 @@ function permissionDialog(permission: PermissionKind, apiLevel: number): Promise
           'data-testid': 'preview-permission-dialog',
           'data-permission': permission,
         },
-        el(
-          'div',
-          { class: 'vexlane-dialog-icon', 'aria-hidden': 'true' },
-          PERMISSION_ICONS[permission],
-        ),
+        el('div', { class: 'vexlane-dialog-icon' }, icon(PERMISSION_ICONS[permission])),
         el(
           'h2',
           {},
@@ -185,9 +192,10 @@ function folderPicker(source: FolderSource): Promise<string | null> {
             'li',
             {},
             button(
-              `\u{1F4C1} ${name}`,
+              name,
               () => void show(current === '' ? name : `${current}/${name}`),
               { 'data-testid': 'preview-folder-entry', 'data-name': name },
+              FOLDER_ICON,
             ),
           ),
         ),

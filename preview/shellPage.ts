@@ -67,7 +67,9 @@ const FRAME_STYLE = `
     box-shadow: 0 8px 24px rgba(0, 0, 0, 0.35); font-size: 14px;
   }
   .vexlane-dialog h2 { margin: 0 0 16px; font-size: 20px; font-weight: 400; text-align: center; }
-  .vexlane-dialog .vexlane-dialog-icon { text-align: center; font-size: 24px; margin-bottom: 12px; }
+  .vexlane-dialog .vexlane-dialog-icon { text-align: center; font-size: 24px; margin-bottom: 12px; color: #1d3b8a; }
+  .vexlane-icon { font-family: MaterialIconsOutlined; font-size: 1.4em; vertical-align: -0.25em; margin-right: 8px; }
+  .vexlane-dialog-icon .vexlane-icon { margin: 0; }
   .vexlane-dialog button {
     display: block; width: 100%; margin-top: 8px; padding: 10px; border: 0; border-radius: 20px;
     background: #dde1f0; color: #1d3b8a; font-size: 14px; font-weight: 500; cursor: pointer;
