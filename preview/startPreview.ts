@@ -20,8 +20,11 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 export type SettingsValues = Record<string, string>;
 
 export interface PreviewOptions {
-  /** Builder values for the app; the compiled app/settings.json when left out. */
-  settings?: SettingsValues;
+  /**
+   * Builder values for the app; the repository's app/settings.json when left out. 'compiled'
+   * injects none, so the bundle runs on the values built into it.
+   */
+  settings?: SettingsValues | 'compiled';
   /** Loopback port for the shell and the demo site; 0 takes a free one. Default 8710. */
   port?: number;
   /** Also open the shell in a Chromium app window. */
@@ -32,6 +35,8 @@ export interface PreviewOptions {
   chromium?: string;
   /** Build the web bundle when it is stale (default). False serves what dist/web holds. */
   build?: boolean;
+  /** Another exported web bundle to serve, as it is (never built), instead of dist/web. */
+  shellDir?: string;
   /** Where the preview keeps its data (preferences); default .preview-data in the repository. */
   dataDir?: string;
   /** The folder that the folder picker shows and saves into; default `storage` in dataDir. */
@@ -141,11 +146,12 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     if (problem) throw new TypeError(`link: ${problem}`);
   }
   const executable = findChromium(options.chromium);
-  const shellRoot = path.join(REPO_ROOT, 'dist', 'web');
-  if (options.build !== false) {
+  const shellRoot = options.shellDir ?? path.join(REPO_ROOT, 'dist', 'web');
+  if (options.shellDir === undefined && options.build !== false) {
     await ensureBundle({ root: REPO_ROOT, outDir: shellRoot, onProgress });
   }
-  const baseSettings = checkSettingsShape(options.settings ?? compiledSettings());
+  const injected = options.settings !== 'compiled';
+  const baseSettings = injected ? checkSettingsShape(options.settings ?? compiledSettings()) : {};
 
   const log = new HostLog();
   const name = appName();
@@ -184,7 +190,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       shellConfig(query): PreviewConfig {
         const chosen = extraSettings.get(query.get('settings') ?? '') ?? baseSettings;
         return {
-          settings: rewriteDemoPort(chosen, port),
+          ...(injected ? { settings: rewriteDemoPort(chosen, port) } : {}),
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
           appName: name,
           ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
@@ -233,6 +239,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       demoUrl: `http://${DEMO_HOST}:${port}/`,
       shellUrl(settings) {
         if (!settings) return url;
+        // The shell would silently run on its built-in values instead.
+        if (!injected) throw new TypeError("settings: 'compiled' takes no other settings");
         const name = randomBytes(6).toString('hex');
         extraSettings.set(name, checkSettingsShape(settings));
         return `${url}?settings=${name}`;
