@@ -89,10 +89,12 @@ function serveStorage(res: ServerResponse, url: URL, options: ServerOptions): bo
   }
   const file = options.storageFile(relative);
   if (!file) return false;
-  const type = url.searchParams.get('type') ?? '';
+  const given = url.searchParams.get('type') ?? '';
+  const type = MEDIA_TYPE.test(given) ? given : 'application/octet-stream';
   res.writeHead(200, {
-    'content-type': MEDIA_TYPE.test(type) ? type : 'application/octet-stream',
-    'content-security-policy': 'sandbox',
+    'content-type': type,
+    // Chromium shows no PDF in a sandboxed document; its viewer keeps a PDF's scripts apart itself.
+    ...(type === 'application/pdf' ? {} : { 'content-security-policy': 'sandbox' }),
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
   });
