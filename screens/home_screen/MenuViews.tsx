@@ -2,7 +2,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sizedByWidth } from '../shared/assetAspect';
+import { sizedByWidth } from '../shared/imageRatio';
 import { Glyph } from './Glyph';
 import type { BottomNavModel, DrawerModel } from './menus';
 

@@ -6,7 +6,7 @@ import { FormatError } from '../../app/functions/conversions';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readWhole } from '../../app/settings';
 import type { Platform } from '../../platform';
-import { sizedByWidth } from '../shared/assetAspect';
+import { sizedByWidth } from '../shared/imageRatio';
 import { readCssColor } from '../shared/colors';
 import { statusBarOnlyBar, useStatusBarStyle } from '../shared/statusBar';
 import { StatusBarStrip } from '../shared/StatusBarStrip';

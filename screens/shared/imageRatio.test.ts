@@ -1,4 +1,4 @@
-import { assetAspect } from './assetAspect';
+import { assetAspect } from './imageRatio';
 
 // jest-expo replaces the registry with a mock; give it one known asset.
 const registry = require('@react-native/assets-registry/registry');
