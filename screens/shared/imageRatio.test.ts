@@ -1,4 +1,4 @@
-import { assetAspect } from './imageRatio';
+import { imageRatio } from './imageRatio';
 
 // jest-expo replaces the registry with a mock; give it one known asset.
 const registry = require('@react-native/assets-registry/registry');
@@ -9,8 +9,8 @@ beforeEach(() => {
     .mockImplementation((id: number) => (id === 7 ? { width: 480, height: 160 } : undefined));
 });
 
-describe('assetAspect', () => {
-  type Case = [name: string, source: Parameters<typeof assetAspect>[0], aspect: number];
+describe('imageRatio', () => {
+  type Case = [name: string, source: Parameters<typeof imageRatio>[0], aspect: number];
   const cases: Case[] = [
     ['a registered id (device bundle)', 7, 3],
     ['an asset object (web bundle)', { uri: '/assets/tall.png', width: 100, height: 200 }, 0.5],
@@ -18,6 +18,6 @@ describe('assetAspect', () => {
     ['an address without a size', { uri: 'https://example.com/x.png' }, 1],
   ];
   it.each(cases)('%s gives %p', (_name, source, aspect) => {
-    expect(assetAspect(source)).toBe(aspect);
+    expect(imageRatio(source)).toBe(aspect);
   });
 });

@@ -14,7 +14,7 @@ const registry: {
  * Width over height of a bundled image, so it can be laid out by its width alone; 1 when the
  * bundle does not say (a builder may swap the pictures for any other proportions).
  */
-export function assetAspect(source: ImageSourcePropType): number {
+export function imageRatio(source: ImageSourcePropType): number {
   // The web bundle hands out the asset itself: its address and its size.
   const asset: Dimensions | undefined =
     typeof source === 'number'
@@ -28,5 +28,5 @@ export function assetAspect(source: ImageSourcePropType): number {
 
 /** A box of this width in the image's proportions; without a height the image's own one wins. */
 export function sizedByWidth(source: ImageSourcePropType, width: number) {
-  return { width, height: width / assetAspect(source) };
+  return { width, height: width / imageRatio(source) };
 }

@@ -6,8 +6,8 @@ import { FormatError } from '../../app/functions/conversions';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readWhole } from '../../app/settings';
 import type { Platform } from '../../platform';
-import { sizedByWidth } from '../shared/imageRatio';
 import { readCssColor } from '../shared/colors';
+import { sizedByWidth } from '../shared/imageRatio';
 import { statusBarOnlyBar, useStatusBarStyle } from '../shared/statusBar';
 import { StatusBarStrip } from '../shared/StatusBarStrip';
 
