@@ -3,13 +3,12 @@
  * message channel.
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
+import { launchTestBrowser } from '../../test/support/testBrowser';
 import type { PageFeatures } from './pageScript';
 import {
   evaluationScripts,
@@ -29,9 +28,7 @@ let page: Page;
 jest.setTimeout(30_000);
 
 beforeAll(async () => {
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  browser = await chromium.launch({ executablePath, args });
+  browser = await launchTestBrowser();
 });
 
 afterAll(async () => {

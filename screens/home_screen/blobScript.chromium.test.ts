@@ -3,14 +3,13 @@
  * bytes and type, and no address text may run as script.
  * @jest-environment node
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { decode } from '@stablelib/base64';
 import type { Browser, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
+import { launchTestBrowser } from '../../test/support/testBrowser';
 import { blobScript } from './downloads';
 
 const ASSET = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
@@ -22,9 +21,7 @@ let page: Page;
 jest.setTimeout(60_000);
 
 beforeAll(async () => {
-  const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  browser = await chromium.launch({ executablePath, args });
+  browser = await launchTestBrowser();
 });
 
 afterAll(async () => {
