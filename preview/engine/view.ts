@@ -73,6 +73,8 @@ interface Navigation {
   reported: boolean;
   /** It ended in a load error that the policy did not cause. */
   failed: boolean;
+  /** How many loads the app had asked for when this one started. */
+  hostLoadsAtStart: number;
 }
 
 function stripFragment(url: string): string {
@@ -113,6 +115,10 @@ export class EngineView {
   private finishedLoader: string | undefined;
   private requested: string | undefined;
   private progress = new LoadProgress();
+  /** Loads the app asked for (addresses, reloads, history steps), counted. */
+  private hostLoads = 0;
+  /** Address loads whose Page.navigate has not answered; it answers once they commit or fail. */
+  private readonly navigating = new Set<{ replaced: boolean }>();
   private skipNextAsk = false;
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
@@ -337,6 +343,7 @@ export class EngineView {
       responded: false,
       reported: false,
       failed: false,
+      hostLoadsAtStart: this.hostLoads,
     };
     this.progress = new LoadProgress();
     if (!pageStarted || !this.asksNavigation()) this.begin(this.latest);
@@ -366,6 +373,7 @@ export class EngineView {
       responded: false,
       reported: false,
       failed: false,
+      hostLoadsAtStart: this.hostLoads,
     };
     this.progress = new LoadProgress();
     this.begin(this.latest);
@@ -481,6 +489,12 @@ export class EngineView {
     // Aborted after the answer arrived: a download or "no content", not a failed page.
     if (!navigation.refused && p.errorText === 'net::ERR_ABORTED' && navigation.responded) {
       this.log('load.aborted', { url: navigation.url });
+      return;
+    }
+    // Replaced by a load the app asked for: a phone's web view reports nothing for it, and the
+    // app would load it again on a "cancelled" error, replacing the app's own load in turn.
+    if (!navigation.refused && p.errorText === 'net::ERR_ABORTED' && this.superseded(navigation)) {
+      this.log('load.superseded', { url: navigation.url });
       return;
     }
     if (isCertificateError(p.errorText)) void this.reportUntrusted(navigation.url);
@@ -737,6 +751,7 @@ export class EngineView {
         if (navigation?.failed && navigation.loaderId !== this.committedLoader) {
           return this.loadUrl(navigation.url);
         }
+        this.hostLoadRequested();
         void this.session.sendQuietly('Page.reload', {});
         return null;
       }
@@ -744,7 +759,10 @@ export class EngineView {
         return (await this.previousEntry()) !== undefined;
       case 'goBack': {
         const entry = await this.previousEntry();
-        if (entry) void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry });
+        if (entry) {
+          this.hostLoadRequested();
+          void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry });
+        }
         return null;
       }
       case 'evaluateJavascript':
@@ -767,10 +785,30 @@ export class EngineView {
       this.loadError(url, -302, UNKNOWN_SCHEME_ERROR);
       return null;
     }
-    void this.session.send('Page.navigate', { url }).catch((error: unknown) => {
-      if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
-    });
+    this.hostLoadRequested();
+    const load = { replaced: false };
+    this.navigating.add(load);
+    void this.session
+      .send('Page.navigate', { url })
+      .catch((error: unknown) => {
+        if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
+      })
+      .finally(() => this.navigating.delete(load));
     return null;
+  }
+
+  private hostLoadRequested(): void {
+    this.hostLoads += 1;
+    for (const load of this.navigating) load.replaced = true;
+  }
+
+  /**
+   * Whether the app asked for a load after this one started, or, for a load the app asked for
+   * itself, while it was on its way (its abort can come before the newer load starts).
+   */
+  private superseded(navigation: Navigation): boolean {
+    if (this.hostLoads > navigation.hostLoadsAtStart) return true;
+    return !navigation.pageStarted && [...this.navigating].some((load) => load.replaced);
   }
 
   private async previousEntry(): Promise<number | undefined> {
