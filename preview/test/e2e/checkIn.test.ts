@@ -75,24 +75,11 @@ function start(): Promise<RunningApp> {
   );
 }
 
-let syncs = 0;
-
-/**
- * Waits until every host call the app made so far has been handled: one call of the shell's
- * own, on the same socket, goes after them.
- */
-async function settled(app: RunningApp): Promise<void> {
-  const url = `https://sync.invalid/${++syncs}`;
-  await app.page.getByTestId('preview-link-input').fill(url);
-  await app.page.getByTestId('preview-link-open').click();
-  await app.waitLog((e) => e.type === 'link.later' && e.url === url);
-}
-
 /** Lets the check-in's 10 s pass and waits until it has read the store. */
 async function runCheckIn(app: RunningApp): Promise<void> {
   await app.page.clock.runFor(10_000);
   await app.waitLog((e) => e.type === 'preferences.get' && e.key === 'api_last_load_time');
-  await settled(app);
+  await app.settled();
 }
 
 describe('the check-in', () => {
@@ -100,7 +87,7 @@ describe('the check-in', () => {
     store({ firebase_token: 'token-1' });
     const app = await start();
     await app.page.clock.runFor(9_999);
-    await settled(app);
+    await app.settled();
     expect(app.entries((e) => e.type === 'preferences.get' || e.type === 'http.get')).toEqual([]);
 
     await app.page.clock.runFor(1);
@@ -131,7 +118,7 @@ describe('the check-in', () => {
     const first = await start();
     await runCheckIn(first);
     await first.waitLog((e) => e.type === 'http.status' && e.status === 500);
-    await settled(first);
+    await first.settled();
     await driver.closeApps();
     expect(stored()).toEqual({ firebase_token: 'token-2' });
 

@@ -62,6 +62,12 @@ export interface RunningApp {
   waitLog(match: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
   /** The test id of the newest pop-up dialog's web view, once one shows. */
   popupView(): Promise<string>;
+  /**
+   * Waits until the host has handled every call the app made so far: a call of the shell's own
+   * (a link through its link field) goes after them on the same socket. Only with deep links
+   * off, where the app ignores that link.
+   */
+  settled(): Promise<void>;
 }
 
 export interface AppDriver {
@@ -103,6 +109,7 @@ export async function startAppDriver(
   const started = preview;
   const launched = browser;
   const pages: Page[] = [];
+  let syncs = 0;
 
   async function open(change: SettingsValues = {}, options: OpenOptions = {}) {
     const page = await launched.newPage({ viewport: { width: 480, height: 1000 } });
@@ -164,6 +171,12 @@ export async function startAppDriver(
       entries: (match) => started.log.entries.filter((e) => e.seq > fromSeq && match(e)),
       waitLog: (match, timeoutMs) =>
         started.log.waitFor((e) => e.seq > fromSeq && match(e), timeoutMs),
+      async settled() {
+        const url = `https://settled.invalid/${++syncs}`;
+        await page.getByTestId('preview-link-input').fill(url);
+        await page.getByTestId('preview-link-open').click();
+        await app.waitLog((e) => e.type === 'link.later' && e.url === url);
+      },
       async popupView() {
         const view = page.locator('[data-testid^="popup-"][data-testid$="-webview"]').last();
         await view.waitFor();
