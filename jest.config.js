@@ -2,6 +2,8 @@
 const ignore = ['/node_modules/', '/dist/', '/dist-[^/]*/'];
 
 module.exports = {
+  // A cold run (a fresh clone: nothing transformed yet) can take seconds to render a first screen.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
