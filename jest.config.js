@@ -2,8 +2,11 @@
 const ignore = ['/node_modules/', '/dist/', '/dist-[^/]*/'];
 
 module.exports = {
-  // A cold run (a fresh clone: nothing transformed yet) can take seconds to render a first screen.
-  testTimeout: 30_000,
+  // A cold run (a fresh clone: React Native's modules are transformed as a first render reaches
+  // them) can take a minute for one test when every worker is transforming at once.
+  testTimeout: 120_000,
+  // The end-to-end files each run a Chromium engine and a browser; half the cores keeps them steady.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
