@@ -75,11 +75,24 @@ interface Navigation {
   failed: boolean;
   /** How many loads the app had asked for when this one started. */
   hostLoadsAtStart: number;
+  /** For a load the app asked for: its number among them. */
+  hostLoad: number | undefined;
 }
 
 function stripFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** An address as Chromium writes it (http://a.test gains its "/"), without its fragment. */
+function comparableUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return stripFragment(url);
+  }
 }
 
 function json(value: unknown): string {
@@ -117,8 +130,8 @@ export class EngineView {
   private progress = new LoadProgress();
   /** Loads the app asked for (addresses, reloads, history steps), counted. */
   private hostLoads = 0;
-  /** Address loads whose Page.navigate has not answered; it answers once they commit or fail. */
-  private readonly navigating = new Set<{ replaced: boolean }>();
+  /** Loads the app asked for whose navigation has not started yet, oldest first. */
+  private readonly pendingHostLoads: Array<{ number: number; url: string }> = [];
   private skipNextAsk = false;
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
@@ -344,6 +357,7 @@ export class EngineView {
       reported: false,
       failed: false,
       hostLoadsAtStart: this.hostLoads,
+      hostLoad: pageStarted ? undefined : this.claimHostLoad(p.url),
     };
     this.progress = new LoadProgress();
     if (!pageStarted || !this.asksNavigation()) this.begin(this.latest);
@@ -374,6 +388,7 @@ export class EngineView {
       reported: false,
       failed: false,
       hostLoadsAtStart: this.hostLoads,
+      hostLoad: undefined,
     };
     this.progress = new LoadProgress();
     this.begin(this.latest);
@@ -751,7 +766,7 @@ export class EngineView {
         if (navigation?.failed && navigation.loaderId !== this.committedLoader) {
           return this.loadUrl(navigation.url);
         }
-        this.hostLoadRequested();
+        if (this.url !== null) this.hostLoadRequested(this.url);
         void this.session.sendQuietly('Page.reload', {});
         return null;
       }
@@ -760,8 +775,8 @@ export class EngineView {
       case 'goBack': {
         const entry = await this.previousEntry();
         if (entry) {
-          this.hostLoadRequested();
-          void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry });
+          this.hostLoadRequested(entry.url);
+          void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry.id });
         }
         return null;
       }
@@ -785,38 +800,43 @@ export class EngineView {
       this.loadError(url, -302, UNKNOWN_SCHEME_ERROR);
       return null;
     }
-    this.hostLoadRequested();
-    const load = { replaced: false };
-    this.navigating.add(load);
-    void this.session
-      .send('Page.navigate', { url })
-      .catch((error: unknown) => {
-        if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
-      })
-      .finally(() => this.navigating.delete(load));
+    this.hostLoadRequested(url);
+    void this.session.send('Page.navigate', { url }).catch((error: unknown) => {
+      if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
+    });
     return null;
   }
 
-  private hostLoadRequested(): void {
+  private hostLoadRequested(url: string): void {
     this.hostLoads += 1;
-    for (const load of this.navigating) load.replaced = true;
+    this.pendingHostLoads.push({ number: this.hostLoads, url: comparableUrl(url) });
+    // Loads that never started (replaced at once) must not pile up.
+    if (this.pendingHostLoads.length > 32) this.pendingHostLoads.shift();
+  }
+
+  /** The app's load that a navigation the page did not start comes from, by its address. */
+  private claimHostLoad(url: string): number | undefined {
+    const key = comparableUrl(url);
+    const at = this.pendingHostLoads.findIndex((load) => load.url === key);
+    if (at < 0) return undefined;
+    // Older loads before it were replaced before they ever started.
+    return this.pendingHostLoads.splice(0, at + 1).at(-1)?.number;
   }
 
   /**
-   * Whether the app asked for a load after this one started, or, for a load the app asked for
-   * itself, while it was on its way (its abort can come before the newer load starts).
+   * Whether the app asked for a load after this one: after its own request, for one the app
+   * asked for (its abort can come before the newer load starts), else after it started.
    */
   private superseded(navigation: Navigation): boolean {
-    if (this.hostLoads > navigation.hostLoadsAtStart) return true;
-    return !navigation.pageStarted && [...this.navigating].some((load) => load.replaced);
+    return this.hostLoads > (navigation.hostLoad ?? navigation.hostLoadsAtStart);
   }
 
-  private async previousEntry(): Promise<number | undefined> {
+  private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
     const history = await this.session.send('Page.getNavigationHistory');
     // The blank page every engine page starts with is not part of the app's history.
     const first = history.entries[0]?.url === 'about:blank' ? 1 : 0;
     if (history.currentIndex <= first) return undefined;
-    return history.entries[history.currentIndex - 1]?.id;
+    return history.entries[history.currentIndex - 1];
   }
 
   private async evaluate(source: string): Promise<null> {
