@@ -23,6 +23,9 @@ import { LoadProgress } from './progress';
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
 
+/** How long a new screencast may stay without a frame before a screenshot stands in. */
+const FIRST_FRAME_WAIT_MS = 1000;
+
 /** Questions from one page that may wait for the app at once; more are refused. */
 const MAX_PENDING_ASKS = 64;
 
@@ -136,6 +139,9 @@ export class EngineView {
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
   private screencasting = false;
+  /** Screencasts started so far, and frames since the newest one started. */
+  private screencasts = 0;
+  private framesThisScreencast = 0;
   private markReady: () => void = () => {};
   /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
   private readonly ready = new Promise<void>((resolve) => {
@@ -894,6 +900,8 @@ export class EngineView {
     if (this.screencasting) await this.session.sendQuietly('Page.stopScreencast');
     this.screencasting = true;
     this.unackedFrame = undefined;
+    const screencast = ++this.screencasts;
+    this.framesThisScreencast = 0;
     await this.session.sendQuietly('Page.startScreencast', {
       format: 'jpeg',
       quality: 70,
@@ -901,9 +909,33 @@ export class EngineView {
       maxHeight: Math.round(height * scale),
       everyNthFrame: 1,
     });
+    setTimeout(() => void this.frameIfNoneCame(screencast), FIRST_FRAME_WAIT_MS);
+  }
+
+  /**
+   * A page that painted before its screencast began may send no frame until it changes, and on a
+   * busy machine it sometimes does not: the shell would show nothing at all. A screenshot stands in.
+   */
+  private async frameIfNoneCame(screencast: number): Promise<void> {
+    const waiting = () =>
+      !this.closed && screencast === this.screencasts && this.framesThisScreencast === 0;
+    if (!waiting()) return;
+    const shot = await this.session.sendQuietly('Page.captureScreenshot', {
+      format: 'jpeg',
+      quality: 70,
+    });
+    const metrics = await this.session.sendQuietly('Page.getLayoutMetrics');
+    if (!shot || !waiting()) return;
+    this.log('screencast.stand-in');
+    this.link.frame(shot.data, {
+      scrollY: metrics?.cssVisualViewport.pageY ?? 0,
+      width: this.size.width,
+      height: this.size.height,
+    });
   }
 
   private onFrame(p: EventParams<'Page.screencastFrame'>): void {
+    this.framesThisScreencast += 1;
     this.unackedFrame = p.sessionId;
     const shown = this.link.frame(p.data, {
       scrollY: p.metadata.scrollOffsetY,

@@ -155,7 +155,11 @@ export async function startAppDriver(
             ? await app.engine()
             : await started.engine.waitForPage((p) => p.kind === 'popup');
         const surface = app.surface(testId);
-        await until(async () => (await surface.getAttribute('data-status')) === 'live');
+        await until(
+          async () => (await surface.getAttribute('data-status')) === 'live',
+          30_000,
+          `a screencast frame in ${testId}`,
+        );
         const box = await engine.evaluate<{ x: number; y: number } | null>(
           `(() => { const e = document.querySelector(${JSON.stringify(selector)});
              if (!e) return null; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect();
