@@ -42,6 +42,23 @@ export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
 
 export type HandlerName = keyof WebViewHandlers;
 
+/** Every event a view may raise; the host accepts only these names from the shell. */
+export const HANDLER_NAMES: readonly HandlerName[] = [
+  'onWebViewCreated',
+  'onLoadStart',
+  'onLoadStop',
+  'onProgressChanged',
+  'onLoadError',
+  'shouldOverrideUrlLoading',
+  'onCreateWindow',
+  'onCloseWindow',
+  'onDownloadStart',
+  'onPermissionRequest',
+  'onGeolocationPermissionsShowPrompt',
+  'onReceivedHttpAuthRequest',
+  'onReceivedServerTrustAuthRequest',
+];
+
 export interface ViewSize {
   width: number;
   height: number;

@@ -9,6 +9,7 @@ import type {
   ViewRequest,
   ViewSize,
 } from '../platform/previewProtocol.web';
+import { HANDLER_NAMES } from '../platform/previewProtocol.web';
 import type { WebViewSource } from '../platform/webView';
 import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
@@ -17,21 +18,7 @@ import type { HostLog } from './log';
 import { PermissionMemory } from './permissionMemory';
 import type { HostServices, ServiceSession } from './services';
 
-const HANDLERS: ReadonlySet<string> = new Set<HandlerName>([
-  'onWebViewCreated',
-  'onLoadStart',
-  'onLoadStop',
-  'onProgressChanged',
-  'onLoadError',
-  'shouldOverrideUrlLoading',
-  'onCreateWindow',
-  'onCloseWindow',
-  'onDownloadStart',
-  'onPermissionRequest',
-  'onGeolocationPermissionsShowPrompt',
-  'onReceivedHttpAuthRequest',
-  'onReceivedServerTrustAuthRequest',
-]);
+const HANDLERS: ReadonlySet<string> = new Set(HANDLER_NAMES);
 
 /** Frames wait while the socket holds this much unsent data; the page goes on regardless. */
 const MAX_BUFFERED = 8 * 1024 * 1024;

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import type { SocketLike } from '../../../platform/previewHost.web';
 import { PreviewHostClient } from '../../../platform/previewHost.web';
 import type { ViewSize } from '../../../platform/previewProtocol.web';
+import { HANDLER_NAMES } from '../../../platform/previewProtocol.web';
 import type {
   Controller,
   WebViewHandlers,
@@ -87,21 +88,7 @@ export class Recorder {
   }
 }
 
-export const ALL_HANDLERS: Array<keyof WebViewHandlers> = [
-  'onWebViewCreated',
-  'onLoadStart',
-  'onLoadStop',
-  'onProgressChanged',
-  'onLoadError',
-  'shouldOverrideUrlLoading',
-  'onCreateWindow',
-  'onCloseWindow',
-  'onDownloadStart',
-  'onPermissionRequest',
-  'onGeolocationPermissionsShowPrompt',
-  'onReceivedHttpAuthRequest',
-  'onReceivedServerTrustAuthRequest',
-];
+export const ALL_HANDLERS: Array<keyof WebViewHandlers> = [...HANDLER_NAMES];
 
 export interface OpenedView {
   recorder: Recorder;
