@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/adapters';
-import type { Orientation } from '../platform/systemUi';
+import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import type { RouteName, RouteParams } from './routes';

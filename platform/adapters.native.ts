@@ -1,15 +1,15 @@
 import type { Platform } from '.';
-import { assets } from './assets.native';
-import { deepLinks } from './deepLinks.native';
-import { folderSave } from './folderSave.native';
-import { http } from './http.native';
-import { deviceInfo, permissions } from './permissions.native';
-import { preferences } from './preferences.native';
-import { screenCapture } from './screenCapture.native';
-import { share } from './share.native';
-import { systemUi } from './systemUi.native';
-import { urlLauncher } from './urlLauncher.native';
-import { WebView } from './webViewComponent.native';
+import { assets } from './assets/index.native';
+import { deepLinks } from './deepLinks/index.native';
+import { folderSave } from './folderSave/index.native';
+import { http } from './http/index.native';
+import { deviceInfo, permissions } from './permissions/index.native';
+import { preferences } from './preferences/index.native';
+import { screenCapture } from './screenCapture/index.native';
+import { share } from './share/index.native';
+import { systemUi } from './systemUi/index.native';
+import { urlLauncher } from './urlLauncher/index.native';
+import { WebView } from './webView/index.native';
 
 /** The phone's own services behind every port. */
 export function createPlatform(): Platform {

@@ -1,22 +1,22 @@
 import type { Platform } from '.';
-import { assets } from './assets.web';
-import { installBackHandler } from './backHandler.web';
-import { deepLinks } from './deepLinks.web';
-import { folderSave } from './folderSave.web';
-import { http } from './http.web';
-import { deviceInfo, permissions } from './permissions.web';
-import { preferences } from './preferences.web';
-import type { FolderSource } from './previewDialogs.web';
-import { systemPrompt } from './previewDialogs.web';
-import { installLinkField } from './previewFrame.web';
-import { callHost, previewConfig, previewHost } from './previewHost.web';
-import { showNotice } from './previewNotice.web';
-import type { FolderListing } from './previewProtocol.web';
-import { screenCapture } from './screenCapture.web';
-import { share } from './share.web';
-import { systemUi } from './systemUi.web';
-import { urlLauncher } from './urlLauncher.web';
-import { PreviewWebView } from './webViewPreview.web';
+import { assets } from './assets/index.web';
+import { deepLinks } from './deepLinks/index.web';
+import { folderSave } from './folderSave/index.web';
+import { http } from './http/index.web';
+import { deviceInfo, permissions } from './permissions/index.web';
+import { preferences } from './preferences/index.web';
+import { installBackHandler } from './preview/backHandler';
+import type { FolderSource } from './preview/dialogs';
+import { systemPrompt } from './preview/dialogs';
+import { installLinkField } from './preview/frame';
+import { callHost, previewConfig, previewHost } from './preview/host';
+import { showNotice } from './preview/notice';
+import type { FolderListing } from './preview/protocol';
+import { screenCapture } from './screenCapture/index.web';
+import { share } from './share/index.web';
+import { systemUi } from './systemUi/index.web';
+import { urlLauncher } from './urlLauncher/index.web';
+import { PreviewWebView } from './webView/index.web';
 
 const folders: FolderSource = {
   list: async (path) => (await callHost('folderSave', 'list', [path])) as FolderListing,

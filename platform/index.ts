@@ -1,14 +1,14 @@
-import type { AssetBundle } from './assets';
-import type { DeepLinkSource } from './deepLinks';
-import type { FolderSaveService } from './folderSave';
-import type { HttpClient } from './http';
-import type { DeviceInfo, PermissionService } from './permissions';
-import type { PreferenceStore } from './preferences';
-import type { ScreenCaptureGuard } from './screenCapture';
-import type { ShareSheet } from './share';
-import type { SystemUi } from './systemUi';
-import type { UrlLauncher } from './urlLauncher';
-import type { WebViewComponent } from './webView';
+import type { AssetBundle } from './assets/types';
+import type { DeepLinkSource } from './deepLinks/types';
+import type { FolderSaveService } from './folderSave/types';
+import type { HttpClient } from './http/types';
+import type { DeviceInfo, PermissionService } from './permissions/types';
+import type { PreferenceStore } from './preferences/types';
+import type { ScreenCaptureGuard } from './screenCapture/types';
+import type { ShareSheet } from './share/types';
+import type { SystemUi } from './systemUi/types';
+import type { UrlLauncher } from './urlLauncher/types';
+import type { WebViewComponent } from './webView/types';
 
 /** Every platform service the app uses; the entry wires one concrete set into the screens. */
 export interface Platform {

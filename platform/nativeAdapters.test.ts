@@ -4,10 +4,10 @@ import { Platform } from 'react-native';
 import * as RNPermissions from 'react-native-permissions';
 
 import { PlatformError } from './errors';
-import { folderSave } from './folderSave.native';
-import { permissions } from './permissions.native';
-import { preferences } from './preferences.native';
-import { urlLauncher } from './urlLauncher.native';
+import { folderSave } from './folderSave/index.native';
+import { permissions } from './permissions/index.native';
+import { preferences } from './preferences/index.native';
+import { urlLauncher } from './urlLauncher/index.native';
 
 jest.mock('expo-file-system/legacy', () => ({
   EncodingType: { Base64: 'base64' },

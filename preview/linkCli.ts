@@ -1,7 +1,7 @@
 /** `npm run link -- URL`: hands a later link to the app in the running preview. */
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_LINK_PATH, PREVIEW_TOKEN_HEADER } from '../platform/previewProtocol.web';
+import { PREVIEW_LINK_PATH, PREVIEW_TOKEN_HEADER } from '../platform/preview/protocol';
 import { DEFAULT_DATA_DIR, readHostFile } from './hostFile';
 import { linkProblem } from './services';
 

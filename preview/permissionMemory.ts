@@ -1,5 +1,5 @@
-import type { PermissionKind, PermissionStatus } from '../platform/permissions';
-import type { PermissionChoice } from '../platform/previewProtocol.web';
+import type { PermissionKind, PermissionStatus } from '../platform/permissions/types';
+import type { PermissionChoice } from '../platform/preview/protocol';
 
 export const PERMISSION_KINDS: readonly PermissionKind[] = [
   'storage',

@@ -6,14 +6,14 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 
-import type { PreviewConfig } from '../platform/previewProtocol.web';
+import type { PreviewConfig } from '../platform/preview/protocol';
 import {
   PREVIEW_ASSET_PATH,
   PREVIEW_LINK_PATH,
   PREVIEW_SOCKET_PATH,
   PREVIEW_STORAGE_PATH,
   PREVIEW_TOKEN_HEADER,
-} from '../platform/previewProtocol.web';
+} from '../platform/preview/protocol';
 import type { DemoOrigins } from './demoSite';
 import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
 import { shellHtml } from './shellPage';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { fileNameFromContentDisposition, mediaType } from '../platform/device/httpHeaders';
-import type { PermissionKind } from '../platform/permissions';
-import type { SystemPrompt } from '../platform/previewProtocol.web';
+import { fileNameFromContentDisposition, mediaType } from '../platform/http/headers';
+import type { PermissionKind } from '../platform/permissions/types';
+import type { SystemPrompt } from '../platform/preview/protocol';
 import type { HostLog } from './log';
 import { fetchFromNode } from './nodeHttp';
 import type { PermissionMemory } from './permissionMemory';

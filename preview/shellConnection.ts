@@ -8,9 +8,9 @@ import type {
   SystemPrompt,
   ViewRequest,
   ViewSize,
-} from '../platform/previewProtocol.web';
-import { HANDLER_NAMES } from '../platform/previewProtocol.web';
-import type { WebViewSource } from '../platform/webView';
+} from '../platform/preview/protocol';
+import { HANDLER_NAMES } from '../platform/preview/protocol';
+import type { WebViewSource } from '../platform/webView/types';
 import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
 import type { EngineView, ViewLink } from './engine/view';

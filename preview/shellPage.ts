@@ -1,5 +1,5 @@
-import type { PreviewConfig } from '../platform/previewProtocol.web';
-import { PREVIEW_CONFIG_GLOBAL } from '../platform/previewProtocol.web';
+import type { PreviewConfig } from '../platform/preview/protocol';
+import { PREVIEW_CONFIG_GLOBAL } from '../platform/preview/protocol';
 
 /** JSON that is safe inside a script element. */
 function scriptJson(value: unknown): string {

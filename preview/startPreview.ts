@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PreviewConfig } from '../platform/previewProtocol.web';
-import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/previewProtocol.web';
+import type { PreviewConfig } from '../platform/preview/protocol';
+import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
 import { findChromium, launchEngine, launchShellWindow } from './engine/chromium';

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import type { FolderListing } from '../platform/previewProtocol.web';
+import type { FolderListing } from '../platform/preview/protocol';
 import { ServiceError } from './serviceError';
 
 /** Longer names fail on common file systems (255 bytes), so they are refused up front. */

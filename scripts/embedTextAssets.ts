@@ -1,5 +1,5 @@
 /**
- * Writes platform/textAssets.generated.ts, which carries the text assets into the device bundle.
+ * Writes platform/assets/textAssets.generated.ts, which carries the text assets into the device bundle.
  * Metro treats a .js file as code to run, so a script asset cannot be shipped as a plain asset.
  * Run: npx tsx scripts/embedTextAssets.ts [--check]
  */
@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const TEXT_ASSETS = ['assets/base64.js'] as const;
-export const GENERATED = 'platform/textAssets.generated.ts';
+export const GENERATED = 'platform/assets/textAssets.generated.ts';
 
 export function generatedSource(root: string): string {
   const entries = TEXT_ASSETS.map(

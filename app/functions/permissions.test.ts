@@ -1,5 +1,5 @@
 import { PlatformError } from '../../platform/errors';
-import type { PermissionStatus } from '../../platform/permissions';
+import type { PermissionStatus } from '../../platform/permissions/types';
 import { createFakePlatform } from '../../test/support/fakePlatform';
 import type { PermissionName } from './permissions';
 import { isScopedStorage, requestPermission, UnsupportedPermissionError } from './permissions';

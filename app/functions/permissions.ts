@@ -1,5 +1,9 @@
 import { isPlatformError } from '../../platform/errors';
-import type { DeviceInfo, PermissionKind, PermissionService } from '../../platform/permissions';
+import type {
+  DeviceInfo,
+  PermissionKind,
+  PermissionService,
+} from '../../platform/permissions/types';
 
 /** The services the permission helpers talk to; a whole Platform will do. */
 export interface PermissionPorts {

@@ -1,4 +1,4 @@
-import type { Cookie } from '../webView';
+import type { Cookie } from '../webView/types';
 
 /**
  * The cookie module answers with an object keyed by name, so cookies of the same name on

@@ -1,5 +1,5 @@
 import { PlatformError } from '../errors';
-import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView';
+import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView/types';
 import type { DeviceEnvironment, EngineHandle } from './deviceWebView';
 import { DeviceWebView, initialAddress } from './deviceWebView';
 import { PopupWindows } from './popupWindows';

@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewProps,
   WebViewSource,
-} from '../webView';
+} from '../webView/types';
 import { loadErrorCode, REDIRECT_LOOP } from './loadErrors';
 import { NavigationGate, navigationKey } from './navigationGate';
 import { originOf, parsePageMessage } from './pageMessages';

@@ -1,4 +1,4 @@
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../webView';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../webView/types';
 import { loadErrorCode, LOAD_ERROR_UNKNOWN } from './loadErrors';
 
 describe('loadErrorCode', () => {

@@ -1,4 +1,4 @@
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../webView';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../webView/types';
 
 /** The engine's code for a failure it cannot name (Android ERROR_UNKNOWN, NSURLErrorUnknown). */
 export const LOAD_ERROR_UNKNOWN = -1;

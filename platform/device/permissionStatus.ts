@@ -1,4 +1,4 @@
-import type { PermissionStatus } from '../permissions';
+import type { PermissionStatus } from '../permissions/types';
 
 /** The statuses react-native-permissions reports (its RESULTS values). */
 export type DeviceResult = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';

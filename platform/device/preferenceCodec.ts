@@ -1,4 +1,4 @@
-import type { PreferenceValue } from '../preferences';
+import type { PreferenceValue } from '../preferences/types';
 
 /** Stored texts are JSON, so a number comes back as a number and a text as a text. */
 export function encodePreference(value: PreferenceValue): string {

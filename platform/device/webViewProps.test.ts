@@ -1,6 +1,6 @@
 import { buildSettings } from '../../app/settings';
 import { buildWebViewOptions } from '../../screens/home_screen/webViewOptions';
-import type { WebViewOptions } from '../webView';
+import type { WebViewOptions } from '../webView/types';
 import { engineProps } from './webViewProps';
 
 /** The app's own option set for a few settings; everything else at the table's defaults. */

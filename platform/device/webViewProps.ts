@@ -1,6 +1,6 @@
 import type { WebViewProps as EngineProps } from 'react-native-webview';
 
-import type { WebViewOptions } from '../webView';
+import type { WebViewOptions } from '../webView/types';
 
 type DataDetector = NonNullable<Extract<EngineProps['dataDetectorTypes'], string>>;
 

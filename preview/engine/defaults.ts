@@ -1,4 +1,4 @@
-import type { WebViewOptions } from '../../platform/webView';
+import type { WebViewOptions } from '../../platform/webView/types';
 
 /**
  * What the host assumes for a role the shell did not send (or sent with the wrong type):

@@ -1,5 +1,5 @@
-import type { HandlerName, ViewSize } from '../../platform/previewProtocol.web';
-import type { WebViewOptions } from '../../platform/webView';
+import type { HandlerName, ViewSize } from '../../platform/preview/protocol';
+import type { WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
 import { pageNames } from './pageScript';

@@ -1,4 +1,4 @@
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
 
 /** Chromium's net error numbers for the texts the engine reports; the rest count as ERR_FAILED. */
 const NET_ERRORS: Readonly<Record<string, number>> = {

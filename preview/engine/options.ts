@@ -1,4 +1,4 @@
-import type { WebViewOptions } from '../../platform/webView';
+import type { WebViewOptions } from '../../platform/webView/types';
 import type { CdpSession } from './cdp';
 
 /** The phone the preview pretends to be when the app sets no user agent of its own. */

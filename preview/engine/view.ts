@@ -6,8 +6,8 @@ import type {
   ViewEvent,
   ViewRequest,
   ViewSize,
-} from '../../platform/previewProtocol.web';
-import type { Cookie, WebViewOptions } from '../../platform/webView';
+} from '../../platform/preview/protocol';
+import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpSession, EventParams } from './cdp';
 import {

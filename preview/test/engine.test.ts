@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { PreviewHostClient } from '../../platform/previewHost.web';
-import type { WebViewOptions } from '../../platform/webView';
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView';
+import type { PreviewHostClient } from '../../platform/preview/host';
+import type { WebViewOptions } from '../../platform/webView/types';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
 import { normalizeOptions } from '../engine/defaults';
 import { MAX_POPUPS_PER_VIEW } from '../engine/engine';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../engine/view';

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { PREVIEW_SOCKET_PATH } from '../../platform/previewProtocol.web';
+import { PREVIEW_SOCKET_PATH } from '../../platform/preview/protocol';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
 import { until } from './support/shellClient';

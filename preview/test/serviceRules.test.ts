@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { PermissionChoice } from '../../platform/previewProtocol.web';
+import type { PermissionChoice } from '../../platform/preview/protocol';
 import { choiceOf, PermissionMemory } from '../permissionMemory';
 import { PreferenceFile } from '../preferenceFile';
 import { canLaunch, linkProblem } from '../services';

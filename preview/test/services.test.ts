@@ -6,7 +6,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PreviewHostClient } from '../../platform/previewHost.web';
+import type { PreviewHostClient } from '../../platform/preview/host';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT } from '../startPreview';
 import type { AppDriver, RunningApp } from './support/appDriver';

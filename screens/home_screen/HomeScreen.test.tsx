@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { LOAD_ERROR_CANCELLED } from '../../platform/webView';
+import { LOAD_ERROR_CANCELLED } from '../../platform/webView/types';
 import { renderHome } from '../../test/support/renderHome';
 
 const SITE = 'https://www.example.com/';

@@ -5,7 +5,7 @@ import type {
   WebViewController,
   WebViewOptions,
   WebViewProps,
-} from '../../platform/webView';
+} from '../../platform/webView/types';
 import type { AppBarModel } from './appBar';
 import { appBarView } from './appBar';
 import { handleBackButton, handleBackPress } from './backButton';

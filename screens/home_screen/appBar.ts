@@ -1,6 +1,6 @@
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readList, readText } from '../../app/settings';
-import type { StatusBarStyle } from '../../platform/systemUi';
+import type { StatusBarStyle } from '../../platform/systemUi/types';
 import { readCssColor } from '../shared/colors';
 import { iconBrightness, statusBarOnlyBar } from '../shared/statusBar';
 import type { HomeScreenState } from './HomeScreenState';

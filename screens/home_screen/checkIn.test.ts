@@ -1,6 +1,6 @@
 import { BUILDER_ORIGIN } from '../../app/constants';
 import { buildSettings } from '../../app/settings';
-import type { PreferenceValue } from '../../platform/preferences';
+import type { PreferenceValue } from '../../platform/preferences/types';
 import { createFakePlatform } from '../../test/support/fakePlatform';
 import {
   CHECK_IN_INTERVAL_MS,

@@ -1,6 +1,6 @@
 import { BUILDER_ORIGIN } from '../../app/constants';
 import { readText } from '../../app/settings';
-import type { PreferenceHandle } from '../../platform/preferences';
+import type { PreferenceHandle } from '../../platform/preferences/types';
 import type { HomeScreenState } from './HomeScreenState';
 
 export const CHECK_IN_DELAY_MS = 10_000;

@@ -1,4 +1,4 @@
-import type { Rect } from '../../platform/share';
+import type { Rect } from '../../platform/share/types';
 import type { HomeScreenState } from './HomeScreenState';
 
 export const SHARE_MARKER = 'vexlane-share://';

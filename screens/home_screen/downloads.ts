@@ -1,6 +1,6 @@
 import { downloadBlob } from '../../app/functions/downloadBlob';
 import { is, readText } from '../../app/settings';
-import type { Cookie, DownloadRequest, WebViewController } from '../../platform/webView';
+import type { Cookie, DownloadRequest, WebViewController } from '../../platform/webView/types';
 import type { HomeScreenState } from './HomeScreenState';
 import { inAppDownloader } from './inAppDownloader';
 

@@ -1,7 +1,7 @@
 import { downloadFileName, numberedFileName } from '../../app/functions/fileNames';
 import { requestPermission } from '../../app/functions/permissions';
 import { isPlatformError } from '../../platform/errors';
-import type { FolderRef } from '../../platform/folderSave';
+import type { FolderRef } from '../../platform/folderSave/types';
 import type { HomeScreenState } from './HomeScreenState';
 
 /** What the download-request handler hands over for an ordinary address. */

@@ -1,5 +1,5 @@
 import { FormatError } from '../../app/functions/conversions';
-import type { UrlLauncher } from '../../platform/urlLauncher';
+import type { UrlLauncher } from '../../platform/urlLauncher/types';
 import { flush, makeHomeState } from '../../test/support/homeState';
 import { handleCustomCommand } from './customCommands';
 import {

@@ -4,7 +4,7 @@ import type {
   CreateWindowRequest,
   NavigationAction,
   NavigationRequest,
-} from '../../platform/webView';
+} from '../../platform/webView/types';
 import { startDetached } from './background';
 import { handleCustomCommand } from './customCommands';
 import type { HomeScreenState } from './HomeScreenState';

@@ -1,6 +1,6 @@
 import { is, readText, readWhole } from '../../app/settings';
-import type { WebViewController } from '../../platform/webView';
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView';
+import type { WebViewController } from '../../platform/webView/types';
+import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
 import { startDetached } from './background';
 import type { HomeScreenState } from './HomeScreenState';
 import { customScript, customStyleScript, SELECTION_BLOCKING_SCRIPT } from './scripts';

@@ -7,7 +7,7 @@ import type {
   PermissionRequest,
   ServerTrustAnswer,
   ServerTrustChallenge,
-} from '../../platform/webView';
+} from '../../platform/webView/types';
 import type { HomeScreenState } from './HomeScreenState';
 
 export const CAMERA_RESOURCE = 'android.webkit.resource.VIDEO_CAPTURE';

@@ -1,4 +1,4 @@
-import type { PullToRefreshController } from '../../platform/webView';
+import type { PullToRefreshController } from '../../platform/webView/types';
 import { startDetached } from './background';
 
 /** The home screen's pull-to-refresh: always enabled, colours fixed when it is made. */

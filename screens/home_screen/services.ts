@@ -1,5 +1,5 @@
 import { is, readText } from '../../app/settings';
-import type { WebViewController } from '../../platform/webView';
+import type { WebViewController } from '../../platform/webView/types';
 import type { HomeScreenState } from './HomeScreenState';
 
 export const IDENTITY_HOOK_INTERVAL_MS = 10_000;

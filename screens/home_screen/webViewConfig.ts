@@ -5,7 +5,7 @@ import type {
   WebViewHandlers,
   WebViewProps,
   WebViewSource,
-} from '../../platform/webView';
+} from '../../platform/webView/types';
 import { startDetached } from './background';
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink } from './deepLinks';

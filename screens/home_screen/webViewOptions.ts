@@ -1,6 +1,6 @@
 import type { Settings } from '../../app/settings';
 import { is, readText } from '../../app/settings';
-import type { WebViewOptions } from '../../platform/webView';
+import type { WebViewOptions } from '../../platform/webView/types';
 
 /** The option set of every web view of the home screen, main and pop-up alike. */
 export function buildWebViewOptions(settings: Settings): WebViewOptions {

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colorToCss } from '../../app/functions/conversions';
-import type { StatusBarStyle } from '../../platform/systemUi';
+import type { StatusBarStyle } from '../../platform/systemUi/types';
 
 /** Covers exactly the status bar's strip, in the bar's colour. */
 export function StatusBarStrip({ style }: { style: StatusBarStyle }) {

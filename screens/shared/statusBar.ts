@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { Settings } from '../../app/settings';
 import { is } from '../../app/settings';
 import type { Platform } from '../../platform';
-import type { StatusBarStyle } from '../../platform/systemUi';
+import type { StatusBarStyle } from '../../platform/systemUi/types';
 import { readColor } from './colors';
 
 /** Light icons (for a dark bar) only for "2"; every other value gives dark icons. */

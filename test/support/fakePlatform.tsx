@@ -3,10 +3,10 @@ import { View } from 'react-native';
 
 import type { Platform } from '../../platform';
 import { PlatformError } from '../../platform/errors';
-import type { FolderRef, SaveRequest } from '../../platform/folderSave';
-import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
-import type { PreferenceValue } from '../../platform/preferences';
-import type { Cookie, WebViewController, WebViewProps } from '../../platform/webView';
+import type { FolderRef, SaveRequest } from '../../platform/folderSave/types';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions/types';
+import type { PreferenceValue } from '../../platform/preferences/types';
+import type { Cookie, WebViewController, WebViewProps } from '../../platform/webView/types';
 
 /** Records every operation; history drives canGoBack. */
 export class FakeController implements WebViewController {

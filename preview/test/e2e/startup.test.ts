@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { Orientation } from '../../../platform/systemUi';
+import type { Orientation } from '../../../platform/systemUi/types';
 import type { SettingsValues } from '../../startPreview';
 import type { AppDriver } from '../support/appDriver';
 import { shownSequence, startAppDriver, watchTestIds } from '../support/appDriver';

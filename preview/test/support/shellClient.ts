@@ -1,15 +1,15 @@
 import { WebSocket } from 'ws';
 
-import type { SocketLike } from '../../../platform/previewHost.web';
-import { PreviewHostClient } from '../../../platform/previewHost.web';
-import type { ViewSize } from '../../../platform/previewProtocol.web';
-import { HANDLER_NAMES } from '../../../platform/previewProtocol.web';
+import type { SocketLike } from '../../../platform/preview/host';
+import { PreviewHostClient } from '../../../platform/preview/host';
+import type { ViewSize } from '../../../platform/preview/protocol';
+import { HANDLER_NAMES } from '../../../platform/preview/protocol';
 import type {
   Controller,
   WebViewHandlers,
   WebViewOptions,
   WebViewSource,
-} from '../../../platform/webView';
+} from '../../../platform/webView/types';
 import type { EnginePage } from '../../engine/engine';
 import type { Preview } from '../../startPreview';
 

@@ -1,0 +1,18 @@
+import * as Linking from 'expo-linking';
+
+import { PlatformError } from '../errors';
+import type { DeepLinkSource } from './types';
+
+export const deepLinks = {
+  async initialLink() {
+    try {
+      return await Linking.getInitialURL();
+    } catch (error) {
+      throw new PlatformError(error instanceof Error ? error.message : String(error), 'deep_link');
+    }
+  },
+  subscribe(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
+    return () => subscription.remove();
+  },
+} satisfies DeepLinkSource;

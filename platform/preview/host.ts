@@ -1,0 +1,401 @@
+/**
+ * The shell's one WebSocket to the preview host. Web views and the preview's platform services
+ * share it; a view here holds the app's handlers and answers the host's questions with them.
+ */
+import { PlatformError } from '../errors';
+import type {
+  Cookie,
+  WebViewController,
+  WebViewHandlers,
+  WebViewOptions,
+  WebViewSource,
+} from '../webView/types';
+import type {
+  FrameMeta,
+  HandlerName,
+  HostMessage,
+  PreviewConfig,
+  PreviewInput,
+  ShellMessage,
+  SystemPrompt,
+  ViewEvent,
+  ViewRequest,
+  ViewSize,
+  WebViewOperation,
+} from './protocol';
+import { PREVIEW_CONFIG_GLOBAL } from './protocol';
+
+/** What the client needs of a WebSocket; the browser's, or the `ws` package's in Node tests. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+const OPEN = 1;
+
+export function previewConfig(): PreviewConfig | undefined {
+  const config = (globalThis as Record<string, unknown>)[PREVIEW_CONFIG_GLOBAL];
+  if (config === null || typeof config !== 'object') return undefined;
+  return typeof (config as PreviewConfig).socket === 'string'
+    ? (config as PreviewConfig)
+    : undefined;
+}
+
+/** A handler's failure stays with that handler; the view goes on. */
+function run(label: string, work: () => unknown): void {
+  try {
+    Promise.resolve(work()).catch((error: unknown) => {
+      console.warn(`preview: ${label} failed`, error);
+    });
+  } catch (error) {
+    console.warn(`preview: ${label} failed`, error);
+  }
+}
+
+export interface ViewDisplay {
+  frame(data: string, meta: FrameMeta): void;
+  gone(reason: string): void;
+}
+
+export interface ViewSpec {
+  source: WebViewSource;
+  options: WebViewOptions;
+  /** The latest handlers (props change on every render). */
+  handlers(): WebViewHandlers;
+  size: ViewSize;
+}
+
+export function handlerNames(handlers: WebViewHandlers): HandlerName[] {
+  return (Object.keys(handlers) as HandlerName[])
+    .filter((name) => name.startsWith('on') || name === 'shouldOverrideUrlLoading')
+    .filter((name) => typeof handlers[name] === 'function');
+}
+
+export class PreviewView {
+  readonly controller: WebViewController;
+  private readonly javaScriptHandlers = new Map<string, (args: unknown[]) => unknown>();
+  private destroyed = false;
+
+  constructor(
+    private readonly client: PreviewHostClient,
+    readonly id: number,
+    private readonly spec: ViewSpec,
+    private readonly display: ViewDisplay,
+  ) {
+    const op = (name: WebViewOperation, args: unknown[] = []) =>
+      this.client.call('webView', name, args, this.id);
+    this.controller = {
+      loadUrl: async (url) => void (await op('loadUrl', [url])),
+      reload: async () => void (await op('reload')),
+      canGoBack: async () => (await op('canGoBack')) === true,
+      goBack: async () => void (await op('goBack')),
+      evaluateJavascript: async (source) => void (await op('evaluateJavascript', [source])),
+      addJavaScriptHandler: (name, handler) => {
+        this.javaScriptHandlers.set(name, handler);
+      },
+      getCookies: async (url) => (await op('getCookies', [url])) as Cookie[],
+    };
+  }
+
+  private get handlers(): WebViewHandlers {
+    return this.spec.handlers();
+  }
+
+  onEvent(event: ViewEvent): void {
+    const h = this.handlers;
+    const c = this.controller;
+    switch (event.name) {
+      case 'created':
+        return run('onWebViewCreated', () => h.onWebViewCreated?.(c));
+      case 'loadStart':
+        return run('onLoadStart', () => h.onLoadStart?.(c, event.url));
+      case 'loadStop':
+        return run('onLoadStop', () => h.onLoadStop?.(c, event.url));
+      case 'progress':
+        return run('onProgressChanged', () => h.onProgressChanged?.(c, event.progress));
+      case 'loadError':
+        return run('onLoadError', () => h.onLoadError?.(c, event.url, event.code, event.message));
+      case 'closeWindow':
+        return run('onCloseWindow', () => h.onCloseWindow?.(c));
+      case 'downloadStart':
+        return run('onDownloadStart', () => h.onDownloadStart?.(c, { url: event.url }));
+      case 'gone':
+        return this.display.gone(event.reason);
+    }
+  }
+
+  /** The app's answer to one of the host's questions. */
+  async answer(request: ViewRequest): Promise<unknown> {
+    const h = this.handlers;
+    const c = this.controller;
+    switch (request.name) {
+      case 'navigation':
+        return (await h.shouldOverrideUrlLoading?.(c, { url: request.url })) ?? 'allow';
+      case 'createWindow':
+        return (
+          (await h.onCreateWindow?.(c, { url: request.url, windowId: request.windowId })) ?? false
+        );
+      case 'permission':
+        return (
+          (await h.onPermissionRequest?.(c, {
+            origin: request.origin,
+            resources: request.resources,
+          })) ?? null
+        );
+      case 'geolocation':
+        return (
+          (await h.onGeolocationPermissionsShowPrompt?.(c, request.origin)) ?? {
+            origin: request.origin,
+            allow: false,
+            retain: false,
+          }
+        );
+      case 'httpAuth':
+        return (
+          (await h.onReceivedHttpAuthRequest?.(c, {
+            host: request.host,
+            realm: request.realm,
+          })) ?? {
+            action: 'cancel',
+          }
+        );
+      case 'serverTrust':
+        return (
+          (await h.onReceivedServerTrustAuthRequest?.(c, {
+            host: request.host,
+            trustedByPlatform: request.trustedByPlatform,
+          })) ?? 'cancel'
+        );
+      case 'bridge': {
+        const handler = this.javaScriptHandlers.get(request.handler);
+        if (!handler) throw new Error(`no JavaScript handler named "${request.handler}"`);
+        const value = await handler(request.args);
+        return value === undefined ? null : value;
+      }
+    }
+  }
+
+  resize(size: ViewSize): void {
+    this.client.post({ t: 'view.resize', view: this.id, size });
+  }
+
+  input(input: PreviewInput): void {
+    this.client.post({ t: 'view.input', view: this.id, input });
+  }
+
+  frameShown(): void {
+    this.client.post({ t: 'view.frameAck', view: this.id });
+  }
+
+  /** Tells the host which handlers the view has now (they decide what the engine asks). */
+  updateHandlers(): void {
+    this.client.post({ t: 'view.handlers', view: this.id, handlers: handlerNames(this.handlers) });
+  }
+
+  frame(data: string, meta: FrameMeta): void {
+    if (!this.destroyed) this.display.frame(data, meta);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.client.post({ t: 'view.destroy', view: this.id });
+    this.client.forget(this.id);
+  }
+}
+
+export class PreviewHostClient {
+  private readonly socket: SocketLike;
+  private readonly queue: string[] = [];
+  private readonly calls = new Map<
+    number,
+    { resolve(value: unknown): void; reject(error: Error): void }
+  >();
+  private readonly views = new Map<number, PreviewView>();
+  private readonly linkListeners = new Set<(url: string | null) => void>();
+  private promptHandler: ((prompt: SystemPrompt) => Promise<unknown>) | undefined;
+  private nextCall = 1;
+  private nextView = 1;
+  private closed = false;
+
+  constructor(url: string, createSocket: (url: string) => SocketLike) {
+    this.socket = createSocket(url);
+    this.socket.onopen = () => {
+      for (const message of this.queue.splice(0)) this.socket.send(message);
+    };
+    this.socket.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      let message: HostMessage;
+      try {
+        message = JSON.parse(event.data) as HostMessage;
+      } catch {
+        return;
+      }
+      this.onMessage(message);
+    };
+    this.socket.onclose = () => this.lost();
+    this.socket.onerror = () => {};
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  post(message: ShellMessage): void {
+    if (this.closed) return;
+    const text = JSON.stringify(message);
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+    else this.queue.push(text);
+  }
+
+  /** A controller operation or a service call; fails with PlatformError when the host says no. */
+  call(port: string, op: string, args: unknown[], view?: number): Promise<unknown> {
+    if (this.closed) return Promise.reject(new PlatformError('the preview host is not connected'));
+    const id = this.nextCall++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.post({ t: 'call', id, port, op, args, ...(view === undefined ? {} : { view }) });
+    });
+  }
+
+  createView(spec: ViewSpec, display: ViewDisplay): PreviewView {
+    const view = new PreviewView(this, this.nextView++, spec, display);
+    this.views.set(view.id, view);
+    this.post({
+      t: 'view.create',
+      view: view.id,
+      source: spec.source,
+      options: spec.options,
+      handlers: handlerNames(spec.handlers()),
+      size: spec.size,
+    });
+    return view;
+  }
+
+  forget(view: number): void {
+    this.views.delete(view);
+  }
+
+  /** Later links that open the app. */
+  onLink(listener: (url: string | null) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  /** Who shows the system's dialogs that the host asks for. */
+  setPromptHandler(handler: (prompt: SystemPrompt) => Promise<unknown>): void {
+    this.promptHandler = handler;
+  }
+
+  close(): void {
+    this.socket.close();
+    this.lost();
+  }
+
+  private lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const call of this.calls.values()) {
+      call.reject(new PlatformError('the preview host is not connected'));
+    }
+    this.calls.clear();
+    for (const view of this.views.values()) view.onEvent({ name: 'gone', reason: 'disconnected' });
+  }
+
+  private onMessage(message: HostMessage): void {
+    switch (message.t) {
+      case 'result': {
+        const call = this.calls.get(message.id);
+        if (!call) return;
+        this.calls.delete(message.id);
+        if (message.ok) call.resolve(message.value);
+        else call.reject(new PlatformError(message.error, message.code));
+        return;
+      }
+      case 'event':
+        this.views.get(message.view)?.onEvent(message.event);
+        return;
+      case 'frame':
+        this.views.get(message.view)?.frame(message.data, message.meta);
+        return;
+      case 'request':
+        void this.answer(message.id, message.view, message.request);
+        return;
+      case 'link':
+        for (const listener of [...this.linkListeners]) run('link', () => listener(message.url));
+        return;
+      case 'prompt':
+        void this.reply(message.id, () => {
+          if (!this.promptHandler) throw new Error('this shell shows no system dialogs');
+          return this.promptHandler(message.prompt);
+        });
+        return;
+    }
+  }
+
+  private async reply(id: number, work: () => Promise<unknown>): Promise<void> {
+    let reply: ShellMessage;
+    try {
+      const value = await work();
+      reply = { t: 'answer', id, ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      reply = {
+        t: 'answer',
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+    this.post(reply);
+  }
+
+  private async answer(id: number, viewId: number, request: ViewRequest): Promise<void> {
+    const view = this.views.get(viewId);
+    let reply: ShellMessage;
+    try {
+      if (!view) throw new Error('the web view is gone');
+      const value = await view.answer(request);
+      reply = { t: 'answer', id, ok: true, value };
+      // An answer that JSON cannot carry counts as a failed handler.
+      JSON.stringify(reply);
+    } catch (error) {
+      reply = {
+        t: 'answer',
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      };
+    }
+    this.post(reply);
+  }
+}
+
+let shared: PreviewHostClient | null | undefined;
+
+/** The shell's connection, made on first use; null when the page was not served by the host. */
+export function previewHost(): PreviewHostClient | null {
+  if (shared !== undefined) return shared;
+  const config = previewConfig();
+  if (!config || typeof WebSocket === 'undefined' || typeof location === 'undefined') {
+    shared = null;
+    return shared;
+  }
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  shared = new PreviewHostClient(
+    `${scheme}//${location.host}${config.socket}`,
+    (url) => new WebSocket(url) as unknown as SocketLike,
+  );
+  return shared;
+}
+
+/** A service call through the shared connection; a shell without a host fails clearly. */
+export function callHost(port: string, op: string, args: unknown[] = []): Promise<unknown> {
+  const client = previewHost();
+  if (!client) return Promise.reject(new PlatformError('the preview host is not connected'));
+  return client.call(port, op, args);
+}

@@ -1,0 +1,198 @@
+import CookieManager from '@react-native-cookies/cookies';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { WebView as EngineView } from 'react-native-webview';
+import type {
+  FileDownloadEvent,
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { argbToCss } from '../device/argb';
+import { cookieList } from '../device/cookies';
+import type { DeviceEnvironment, EngineHandle, ViewHost } from '../device/deviceWebView';
+import { DeviceWebView, initialAddress, pageFeatures } from '../device/deviceWebView';
+import { pageScript } from '../device/pageScript';
+import { PopupWindows } from '../device/popupWindows';
+import { engineProps } from '../device/webViewProps';
+import type { PullToRefreshController, WebViewComponent, WebViewProps } from './types';
+
+/** Shared by every view of the app, as the engine's own window and permission state would be. */
+const environment: DeviceEnvironment = {
+  os: Platform.OS,
+  // iOS keeps the web view's cookies apart from the app's; Android has one store.
+  readCookies: async (url) => cookieList(await CookieManager.get(url, Platform.OS === 'ios')),
+  popups: new PopupWindows(),
+  geolocation: new Map(),
+};
+
+interface Source {
+  uri: string;
+  /** Ignored for an address load; it only makes each load of ours a new source value. */
+  baseUrl?: string;
+}
+
+/** The app draws its own loader and error overlay. */
+const renderNothing = () => <View />;
+
+function isLight(argb: number): boolean {
+  const value = argb >>> 0;
+  const luminance =
+    0.299 * ((value >>> 16) & 0xff) + 0.587 * ((value >>> 8) & 0xff) + 0.114 * (value & 0xff);
+  return luminance > 127;
+}
+
+function DeviceWebViewComponent(props: WebViewProps) {
+  const engineRef = useRef<EngineView>(null);
+  const loads = useRef(0);
+  const [generation, setGeneration] = useState(0);
+  const [source, setSource] = useState<Source | null>(null);
+
+  const host = useRef<ViewHost | null>(null);
+  if (host.current === null) {
+    host.current = {
+      engine: () => engineRef.current as EngineHandle | null,
+      load: (uri) => {
+        loads.current += 1;
+        setSource({ uri, baseUrl: `#${loads.current}` });
+      },
+      remount: (uri) => {
+        setSource({ uri });
+        setGeneration((value) => value + 1);
+      },
+    };
+  }
+  const view = useRef<DeviceWebView | null>(null);
+  if (view.current === null) {
+    const initialUrl = initialAddress(props.source, environment.popups);
+    view.current = new DeviceWebView(props, host.current, environment, initialUrl);
+  }
+  const controller = view.current;
+  controller.props = props;
+  const initialSource = useMemo<Source>(() => ({ uri: controller.initialUrl }), [controller]);
+
+  useEffect(() => {
+    controller.props.onWebViewCreated?.(controller);
+    return () => controller.dispose();
+  }, [controller]);
+
+  const features = pageFeatures(props);
+  const script = useMemo(
+    () => pageScript(features),
+    [features.downloads, features.media, features.geolocation, features.closeWindow],
+  );
+  const { general } = props.options;
+  const asksNavigation =
+    props.shouldOverrideUrlLoading !== undefined && general.useShouldOverrideUrlLoading;
+  const refresh = props.pullToRefreshController;
+  const refreshOnAndroid = Platform.OS === 'android' && refresh !== undefined && refresh.enabled;
+
+  const [atTop, setAtTop] = useState(true);
+  const onScroll = refreshOnAndroid
+    ? (event: { nativeEvent: { contentOffset: { y: number } } }) =>
+        setAtTop(event.nativeEvent.contentOffset.y <= 0)
+    : undefined;
+
+  const engine = (
+    <EngineView
+      key={generation}
+      ref={engineRef}
+      testID={props.testID}
+      style={styles.fill}
+      {...engineProps(props.options)}
+      source={source ?? initialSource}
+      // Every address reaches the navigation handler; none is opened outside behind its back.
+      originWhitelist={asksNavigation ? ['*'] : undefined}
+      onShouldStartLoadWithRequest={
+        asksNavigation
+          ? (request: ShouldStartLoadRequest) => controller.onShouldStartLoadWithRequest(request)
+          : undefined
+      }
+      onLoadStart={(event: WebViewNavigationEvent) => controller.onLoadStart(event.nativeEvent)}
+      onLoad={(event: WebViewNavigationEvent) => controller.onLoad(event.nativeEvent)}
+      onLoadProgress={(event: WebViewProgressEvent) => controller.onLoadProgress(event.nativeEvent)}
+      onError={(event: WebViewErrorEvent) => {
+        // Keeps the page in place of the engine's own error view.
+        event.preventDefault();
+        controller.onError(event.nativeEvent);
+      }}
+      onNavigationStateChange={(state: WebViewNavigation) =>
+        controller.onNavigationStateChange(state)
+      }
+      onMessage={(event: WebViewMessageEvent) =>
+        controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
+      }
+      onOpenWindow={
+        props.onCreateWindow
+          ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
+          : undefined
+      }
+      onFileDownload={
+        features.downloads
+          ? (event: FileDownloadEvent) => controller.onFileDownload(event.nativeEvent.downloadUrl)
+          : undefined
+      }
+      onRenderProcessGone={() => controller.onRenderProcessGone()}
+      onContentProcessDidTerminate={() => controller.onContentProcessDidTerminate()}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScript={script}
+      renderLoading={renderNothing}
+      pullToRefreshEnabled={Platform.OS === 'ios' && refresh !== undefined && refresh.enabled}
+      refreshControlLightMode={refresh !== undefined && isLight(refresh.color)}
+      onScroll={onScroll}
+    />
+  );
+
+  if (!refreshOnAndroid || refresh === undefined) return engine;
+  return (
+    <AndroidRefresh controller={refresh} enabled={atTop}>
+      {engine}
+    </AndroidRefresh>
+  );
+}
+
+/**
+ * The engine has no pull-to-refresh on Android: the view sits in a refreshing scroll view that
+ * takes the pull only while the page is scrolled to its top.
+ */
+function AndroidRefresh({
+  controller,
+  enabled,
+  children,
+}: {
+  controller: PullToRefreshController;
+  enabled: boolean;
+  children: React.ReactNode;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => controller.onEndRefreshing(() => setRefreshing(false)), [controller]);
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={enabled}
+          onRefresh={() => {
+            setRefreshing(true);
+            controller.onRefresh();
+          }}
+          colors={[argbToCss(controller.color)]}
+          progressBackgroundColor={argbToCss(controller.backgroundColor)}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export const WebView = DeviceWebViewComponent satisfies WebViewComponent;
