@@ -14,7 +14,9 @@ const out = process.argv[2] ?? path.join(tmpdir(), 'icon-check.png');
 const font = await readFile(path.join(root, 'assets/fonts/MaterialIconsOutlined.otf'));
 const codes = ['e88a', 'e88e', 'e0be', 'e5d2'];
 
-const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
+  encoding: 'utf8',
+}).trim();
 const browser = await chromium.launch({
   executablePath,
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],

@@ -1,12 +1,13 @@
 // Runs in every document of every engine page before the page's own scripts. The host composes
 // it as `(<this function>)(config)`. It must never throw into the page.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls it with its config
 (function vexlanePage(config) {
   'use strict';
   var binding = globalThis[config.binding];
   if (typeof binding !== 'function') return;
   try {
     delete globalThis[config.binding];
-  } catch (_) {}
+  } catch {}
 
   var web = new Set(config.webSchemes);
   var pending = new Map();
@@ -16,7 +17,7 @@
     try {
       binding(JSON.stringify(message));
       return true;
-    } catch (_) {
+    } catch {
       return false;
     }
   }
@@ -24,7 +25,7 @@
   function absolute(url) {
     try {
       return new URL(String(url), location.href).href;
-    } catch (_) {
+    } catch {
       return null;
     }
   }
@@ -33,7 +34,7 @@
   function isWeb(url) {
     try {
       return web.has(new URL(String(url), location.href).protocol);
-    } catch (_) {
+    } catch {
       return true;
     }
   }
@@ -122,7 +123,7 @@
       var handler;
       try {
         handler = String(name);
-      } catch (_) {
+      } catch {
         return Promise.reject(new TypeError('vexlaneBridge: the handler name must be a text'));
       }
       return ask({ kind: 'bridge', name: handler, args: args });
