@@ -1,3 +1,4 @@
+import type { SettingKey } from './settingDefinitions';
 import { SETTING_DEFINITIONS, SETTING_KEYS } from './settingDefinitions';
 import type { Settings } from './settings';
 import {
@@ -33,7 +34,7 @@ const table: Settings = new Map([
 ]);
 
 describe('is', () => {
-  type Case = [key: string, literal: string, expected: boolean];
+  type Case = [key: SettingKey, literal: string, expected: boolean];
   it.each<Case>([
     ['module_status_app_bar', '1', true],
     ['pull_to_refresh', '1', false],
@@ -49,7 +50,7 @@ describe('is', () => {
 });
 
 describe('readText', () => {
-  it.each([
+  it.each<[SettingKey, string]>([
     ['app_bar_default_title', ''],
     ['hide_loader_on_percent_loaded', '80'],
     ['error_message', 'null'],
@@ -59,7 +60,7 @@ describe('readText', () => {
 });
 
 describe('readTextOr', () => {
-  it.each([
+  it.each<[SettingKey, string, string]>([
     ['splashscreen_timeout', '3000', '3000'],
     ['app_bar_default_title', 'fallback', ''],
     ['hide_loader_on_percent_loaded', '3000', '80'],
@@ -111,7 +112,7 @@ describe('parseWhole', () => {
 });
 
 describe('readDecimal', () => {
-  type Case = [key: string, fallback: number, absentText: string | undefined, value: number];
+  type Case = [key: SettingKey, fallback: number, absentText: string | undefined, value: number];
   it.each<Case>([
     ['app_bar_title_font_size', 20, undefined, 20],
     ['splashscreen_icon_width', 120, '', 120],
@@ -138,7 +139,7 @@ describe('readWhole', () => {
 });
 
 describe('readList', () => {
-  it.each([
+  it.each<[SettingKey, string[]]>([
     ['bottom_nav_item_titles', ['a', '', 'b']],
     ['app_bar_dynamic_titles', ['']],
     ['bottom_nav_item_icons', ['', 'e88a', '']],
@@ -150,7 +151,7 @@ describe('readList', () => {
 });
 
 describe('readFragments', () => {
-  it.each([
+  it.each<[SettingKey, string[]]>([
     ['allowed_external_urls', ['a', 'b']],
     ['drawer_nav_appearance_urls', []],
     ['banner_ad_visibility_urls', [' ', ' ']],
@@ -212,7 +213,7 @@ describe('the settings table', () => {
   describe('menu item actions', () => {
     const site = 'https://shop.example.com/';
 
-    it.each(['bottom_nav_item_actions', 'drawer_nav_item_actions'])(
+    it.each<SettingKey>(['bottom_nav_item_actions', 'drawer_nav_item_actions'])(
       '%s defaults to the given site address once per default item',
       (key) => {
         const settings = buildSettings({ app_url: site });

@@ -1,4 +1,5 @@
 import { FormatError, isNotEmpty } from './functions/conversions';
+import type { SettingKey } from './settingDefinitions';
 import { SETTING_DEFINITIONS } from './settingDefinitions';
 import { builderValues } from './settingsValues';
 
@@ -39,17 +40,17 @@ export function getSettings(): Settings {
 }
 
 /** Exact, case-sensitive comparison; an absent key equals no literal. */
-export function is(settings: Settings, key: string, literal: string): boolean {
+export function is(settings: Settings, key: SettingKey, literal: string): boolean {
   return settings.get(key) === literal;
 }
 
 /** The value as text; an absent key gives "null". */
-export function readText(settings: Settings, key: string): string {
+export function readText(settings: Settings, key: SettingKey): string {
   return settings.get(key) ?? 'null';
 }
 
 /** The value as text, with fallback standing in for an absent key. */
-export function readTextOr(settings: Settings, key: string, fallback: string): string {
+export function readTextOr(settings: Settings, key: SettingKey, fallback: string): string {
   return settings.get(key) ?? fallback;
 }
 
@@ -76,7 +77,7 @@ export function parseWhole(text: string): number {
 /** A decimal number with a fallback; absentText stands in for an absent key. */
 export function readDecimal(
   settings: Settings,
-  key: string,
+  key: SettingKey,
   fallback: number,
   absentText = 'null',
 ): number {
@@ -84,16 +85,16 @@ export function readDecimal(
 }
 
 /** A whole number without a fallback; absentText stands in for an absent key. */
-export function readWhole(settings: Settings, key: string, absentText = 'null'): number {
+export function readWhole(settings: Settings, key: SettingKey, absentText = 'null'): number {
   return parseWhole(readTextOr(settings, key, absentText));
 }
 
 /** A list whose items are matched by position: empty items are kept. */
-export function readList(settings: Settings, key: string): string[] {
+export function readList(settings: Settings, key: SettingKey): string[] {
   return readText(settings, key).split(LIST_SEPARATOR);
 }
 
 /** A list of address fragments: empty items are dropped. */
-export function readFragments(settings: Settings, key: string): string[] {
+export function readFragments(settings: Settings, key: SettingKey): string[] {
   return readList(settings, key).filter(isNotEmpty);
 }

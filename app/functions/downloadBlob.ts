@@ -1,9 +1,15 @@
 import { decode as decodeBase64 } from '@stablelib/base64';
 
+import type { Platform } from '../../platform';
 import { isPlatformError } from '../../platform/errors';
-import type { HomeScreenState } from '../../screens/home_screen/HomeScreenState';
 import { blobFileName, isSafeFileName } from './fileNames';
 import { requestPermission } from './permissions';
+
+/** What a blob save needs of its screen: the platform, and a place for the confirmation. */
+export interface BlobSaveContext {
+  readonly platform: Platform;
+  showSnackBar(message: { text: string }): void;
+}
 
 export const PICKING_NOT_SUPPORTED = 'Picking directory not supported';
 
@@ -21,7 +27,7 @@ export class BridgeArgumentError extends Error {
  */
 export async function downloadBlob(
   args: readonly unknown[],
-  state: HomeScreenState,
+  state: BlobSaveContext,
   notificationSwitch: string,
   completedText: string,
 ): Promise<void> {

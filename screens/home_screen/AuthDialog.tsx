@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import type { DialogRequest } from './HomeScreenState';
+import type { DialogRequest } from './HomeContext';
 
 type AuthRequest = Extract<DialogRequest, { kind: 'auth' }>;
 

@@ -14,12 +14,14 @@ import { readCssColor } from '../shared/colors';
 import { useStatusBarStyle } from '../shared/statusBar';
 import { StatusBarStrip } from '../shared/StatusBarStrip';
 import { ConfiguredAppBar } from './AppBarView';
+import { handleBackPress } from './backButton';
 import { IconFontReady } from './Glyph';
 import { HomeScreenState } from './HomeScreenState';
+import { onBottomNavItemTap, onDrawerItemTap } from './menus';
 import { BottomNavBar, DrawerContent } from './MenuViews';
 import { PopupDialogs } from './PopupDialogs';
+import { onRetryPressed } from './retry';
 import { HomeDialogs, SnackBars } from './TransientViews';
-import { initState, myWebView } from './webViewConfig';
 
 const ICON_FONT = require('../../assets/fonts/MaterialIconsOutlined.otf');
 
@@ -32,7 +34,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ settings, platform }: HomeScreenProps) {
   const [state] = useState(() => {
     const created = new HomeScreenState(settings, platform);
-    initState(created);
+    created.initState();
     return created;
   });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
@@ -44,7 +46,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
     state.closeDrawer = () => setDrawerOpen(false);
     // Always handled here: the decision is asynchronous, and a yes closes the app itself.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void state.handleBackPress();
+      void handleBackPress(state);
       return true;
     });
     return () => {
@@ -102,7 +104,7 @@ function HomeLayout({
         swipeEnabled={hasDrawer}
         drawerStyle={drawer && { backgroundColor: drawer.backgroundColor }}
         renderDrawerContent={() =>
-          drawer && <DrawerContent drawer={drawer} onItemPress={(p) => state.onDrawerItemTap(p)} />
+          drawer && <DrawerContent drawer={drawer} onItemPress={(p) => onDrawerItemTap(state, p)} />
         }
       >
         <View style={styles.fill}>
@@ -125,7 +127,7 @@ function HomeLayout({
             <SnackBars state={state} />
           </View>
           {bottomNav && (
-            <BottomNavBar bar={bottomNav} onItemPress={(p) => state.onBottomNavItemTap(p)} />
+            <BottomNavBar bar={bottomNav} onItemPress={(p) => onBottomNavItemTap(state, p)} />
           )}
         </View>
       </Drawer>
@@ -137,7 +139,7 @@ function HomeLayout({
 
 function MainWebView({ state }: { state: HomeScreenState }) {
   const { WebView } = state.platform;
-  return <WebView testID="main-webview" {...myWebView(state)} />;
+  return <WebView testID="main-webview" {...state.myWebView()} />;
 }
 
 /** Nothing fills the slot: it takes no room and lets every touch through. */
@@ -203,7 +205,7 @@ function ErrorOverlay({ state }: { state: HomeScreenState }) {
         mode="contained"
         buttonColor={readCssColor(settings, 'try_again_btn_color')}
         textColor={readCssColor(settings, 'try_again_btn_text_color')}
-        onPress={() => state.onRetryPressed()}
+        onPress={() => onRetryPressed(state)}
       >
         {readText(settings, 'try_again_btn_text')}
       </Button>

@@ -8,15 +8,22 @@ import type {
 } from '../../platform/webView/types';
 import type { AppBarModel } from './appBar';
 import { appBarView } from './appBar';
-import { handleBackButton, handleBackPress } from './backButton';
+import { handleBackButton } from './backButton';
 import { loadRestApi } from './checkIn';
 import { handleCustomCommand } from './customCommands';
 import { checkForDeeplink } from './deepLinks';
+import type {
+  DialogRequest,
+  FixedWebView,
+  HomeContext,
+  Popup,
+  SnackBarMessage,
+  StateChange,
+} from './HomeContext';
 import type { BottomNavModel, DrawerModel } from './menus';
-import { bottomNavView, drawerNavView, onBottomNavItemTap, onDrawerItemTap } from './menus';
+import { bottomNavView, drawerNavView } from './menus';
 import { shouldLoadURLinPopup } from './navigationPolicy';
 import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './pageLifecycle';
-import { onRetryPressed } from './retry';
 import { disableScreenshot, handleDetectFirebaseUserIdentity } from './services';
 import {
   bannerAdViewAppearanceControl,
@@ -25,59 +32,12 @@ import {
 } from './visibility';
 import { initState, myWebView } from './webViewConfig';
 
-/** A dialog the UI must draw; the handler that opened it awaits `resolve`. */
-export type DialogRequest =
-  | {
-      kind: 'exit';
-      message: string;
-      cancelText: string;
-      confirmText: string;
-      resolve(confirmed: boolean): void;
-    }
-  | {
-      kind: 'auth';
-      /** 'dismiss': closed without a button (tap outside, back). */
-      resolve(result: {
-        button: 'ok' | 'cancel' | 'dismiss';
-        username: string;
-        password: string;
-      }): void;
-    };
-
-export interface SnackBarMessage {
-  id: number;
-  text: string;
-  /** The toolkit's default when unset. */
-  durationMs?: number;
-  action?: { label: string; onPress(): void };
-}
-
-export interface Popup {
-  id: number;
-  windowId: number;
-}
-
-/** The fields a state update may change; transient UI included. */
-export type StateChange = Partial<
-  Pick<
-    HomeScreenState,
-    | 'currentUrl'
-    | 'isLoading'
-    | 'hasError'
-    | 'firstLoadDone'
-    | 'showBottomNav'
-    | 'showDrawer'
-    | 'dialogs'
-    | 'snackBars'
-    | 'popups'
-  >
->;
-
 /**
  * All mutable state of the home screen for the life of its route. Handlers live in their own
- * modules and work on this object; React re-renders on every state update.
+ * modules and see it as a HomeContext; React re-renders on every state update. The methods are
+ * the screen's named operations, each routed to the handler that does it.
  */
-export class HomeScreenState {
+export class HomeScreenState implements HomeContext {
   currentUrl = '';
   allowedDomains: string[] = [];
   isLoading = true;
@@ -91,14 +51,12 @@ export class HomeScreenState {
   lastBackPressAt: number | undefined = undefined;
   latestToken = '';
 
-  /** Open dialogs, oldest first; the UI shows the first. */
   dialogs: DialogRequest[] = [];
   snackBars: SnackBarMessage[] = [];
   popups: Popup[] = [];
+  fixedWebView: FixedWebView | undefined = undefined;
 
-  /** Set by the screen: closes the drawer if it is open. */
   closeDrawer: () => void = () => {};
-  /** False once the home route has closed; late timers check it. */
   mounted = true;
 
   private version = 0;
@@ -110,7 +68,6 @@ export class HomeScreenState {
     readonly platform: Platform,
   ) {}
 
-  /** A state update: apply the change, then rebuild. */
   setState(change: StateChange | (() => void) = {}): void {
     if (typeof change === 'function') change();
     else Object.assign(this, change);
@@ -130,7 +87,6 @@ export class HomeScreenState {
     return this.nextId++;
   }
 
-  /** Puts a dialog in state and waits for the UI to answer it. */
   openDialog<T>(make: (resolve: (value: T) => void) => DialogRequest): Promise<T> {
     return new Promise<T>((resolveAnswer) => {
       const request = make((value) => {
@@ -157,37 +113,6 @@ export class HomeScreenState {
     return myWebView(this);
   }
 
-  shouldLoadURLinPopup(url: string): boolean {
-    return shouldLoadURLinPopup(this, url);
-  }
-
-  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
-    return handleTextSelectionRestriction(this, controller);
-  }
-
-  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
-    return handleModuleCustomCSSandJS(this, controller);
-  }
-
-  checkForDeeplink(): Promise<void> {
-    return checkForDeeplink(this);
-  }
-
-  loadRestApi(): Promise<void> {
-    return loadRestApi(this);
-  }
-
-  disableScreenshot(): Promise<void> {
-    return disableScreenshot(this);
-  }
-
-  handleDetectFirebaseUserIdentity(
-    controller: WebViewController,
-    url: string | null,
-  ): Promise<void> {
-    return handleDetectFirebaseUserIdentity(this, controller, url);
-  }
-
   appBarView(): AppBarModel {
     return appBarView(this);
   }
@@ -200,16 +125,16 @@ export class HomeScreenState {
     return bottomNavView(this);
   }
 
-  onDrawerItemTap(position: number): void {
-    onDrawerItemTap(this, position);
+  shouldLoadURLinPopup(url: string): boolean {
+    return shouldLoadURLinPopup(this, url);
   }
 
-  onBottomNavItemTap(position: number): void {
-    onBottomNavItemTap(this, position);
+  handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
+    return handleTextSelectionRestriction(this, controller);
   }
 
-  onRetryPressed(): void {
-    onRetryPressed(this);
+  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
+    return handleModuleCustomCSSandJS(this, controller);
   }
 
   bottomNavViewAppearanceControl(url: string): void {
@@ -229,12 +154,26 @@ export class HomeScreenState {
     return handleBackButton(this, now);
   }
 
-  /** A system back press from any source: decides it and closes the app on yes. */
-  handleBackPress(): Promise<void> {
-    return handleBackPress(this);
-  }
-
   handleCustomCommand(command: string): Promise<void> {
     return handleCustomCommand(this, command);
+  }
+
+  checkForDeeplink(): Promise<void> {
+    return checkForDeeplink(this);
+  }
+
+  loadRestApi(): Promise<void> {
+    return loadRestApi(this);
+  }
+
+  disableScreenshot(): Promise<void> {
+    return disableScreenshot(this);
+  }
+
+  handleDetectFirebaseUserIdentity(
+    controller: WebViewController,
+    url: string | null,
+  ): Promise<void> {
+    return handleDetectFirebaseUserIdentity(this, controller, url);
   }
 }

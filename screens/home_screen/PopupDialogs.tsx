@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import type { HomeScreenState, Popup } from './HomeScreenState';
+import type { Popup } from './HomeContext';
+import type { HomeScreenState } from './HomeScreenState';
 import { closePopup, onCloseWindow, popupShouldOverrideUrlLoading } from './navigationPolicy';
 
 /** One modal per open pop-up window, stacked in opening order. */

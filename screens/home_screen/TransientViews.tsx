@@ -1,7 +1,8 @@
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { AuthDialog } from './AuthDialog';
-import type { DialogRequest, HomeScreenState } from './HomeScreenState';
+import type { DialogRequest } from './HomeContext';
+import type { HomeScreenState } from './HomeScreenState';
 
 type ExitRequest = Extract<DialogRequest, { kind: 'exit' }>;
 

@@ -3,7 +3,7 @@ import { is, readDecimal, readList, readText } from '../../app/settings';
 import type { StatusBarStyle } from '../../platform/systemUi/types';
 import { readCssColor } from '../shared/colors';
 import { iconBrightness, statusBarOnlyBar } from '../shared/statusBar';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { drawerNavView } from './menus';
 
 export type TitleAlignment = 'start' | 'center' | 'end';
@@ -69,7 +69,7 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
 // The configured bar paints the strip itself, so the status bar asks for no colour.
 const TRANSPARENT = 0x00000000;
 
-export function appBarView(state: HomeScreenState): AppBarModel {
+export function appBarView(state: HomeContext): AppBarModel {
   const { settings } = state;
   if (!is(settings, 'module_status_app_bar', '1')) {
     const statusBar = statusBarOnlyBar(

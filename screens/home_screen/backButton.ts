@@ -1,5 +1,5 @@
 import { is, readText } from '../../app/settings';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 /** Two presses closer than this ask before the app closes. */
 export const DOUBLE_PRESS_WINDOW_US = 1_000_000;
@@ -14,7 +14,7 @@ export function wallClockMicros(): number {
  * `now` is the press's wall-clock time in microseconds.
  */
 export async function handleBackButton(
-  state: HomeScreenState,
+  state: HomeContext,
   now: number = wallClockMicros(),
 ): Promise<boolean> {
   const { settings } = state;
@@ -35,7 +35,7 @@ export async function handleBackButton(
 }
 
 /** The exit confirmation: true only when its confirm button closed it. */
-export function confirmExit(state: HomeScreenState): Promise<boolean> {
+export function confirmExit(state: HomeContext): Promise<boolean> {
   const { settings } = state;
   return state.openDialog<boolean>((resolve) => ({
     kind: 'exit',
@@ -50,7 +50,7 @@ export function confirmExit(state: HomeScreenState): Promise<boolean> {
  * A system back press, from the device's back button or the preview's back control: decides it
  * and closes the app on yes. While the exit dialog is open, the press closes it as "no".
  */
-export async function handleBackPress(state: HomeScreenState): Promise<void> {
+export async function handleBackPress(state: HomeContext): Promise<void> {
   const front = state.dialogs[0];
   if (front?.kind === 'exit') {
     front.resolve(false);

@@ -1,5 +1,5 @@
 import type { Rect } from '../../platform/share/types';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 export const SHARE_MARKER = 'vexlane-share://';
 
@@ -23,7 +23,7 @@ export function decodeShareText(encoded: string): string | undefined {
 }
 
 /** Carries out a "vexlane-" command; callers start it without waiting, so it never fails. */
-export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+export async function handleCustomCommand(state: HomeContext, command: string): Promise<void> {
   if (!command.includes(SHARE_MARKER)) return;
   const text = decodeShareText(command.split(SHARE_MARKER).join(''));
   if (text === undefined) return;

@@ -1,14 +1,14 @@
 import { deeplinkToUrl } from '../../app/functions/conversions';
 import { is } from '../../app/settings';
 import { isPlatformError } from '../../platform/errors';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { decideLink, guardedHandOff } from './navigationPolicy';
 
 /**
  * Any app or page can open the app's links, so a linked address gets the same link policy as a
  * navigation: it loads in the app only where a page's link would. A custom command never runs.
  */
-async function openLinkedAddress(state: HomeScreenState, url: string): Promise<void> {
+async function openLinkedAddress(state: HomeContext, url: string): Promise<void> {
   switch (decideLink(state, url)) {
     case 'app':
       state.setState(() => {
@@ -24,7 +24,7 @@ async function openLinkedAddress(state: HomeScreenState, url: string): Promise<v
   }
 }
 
-async function handleLink(state: HomeScreenState, link: string | null): Promise<void> {
+async function handleLink(state: HomeContext, link: string | null): Promise<void> {
   if (link === null) return;
   const url = deeplinkToUrl(link);
   if (url === '') return;
@@ -32,7 +32,7 @@ async function handleLink(state: HomeScreenState, link: string | null): Promise<
 }
 
 /** Loads the link that opened the app, then every later link in order of arrival. */
-export async function checkForDeeplink(state: HomeScreenState): Promise<void> {
+export async function checkForDeeplink(state: HomeContext): Promise<void> {
   if (!is(state.settings, 'module_status_deeplink', '1')) return;
 
   let initial: string | null = null;

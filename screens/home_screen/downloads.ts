@@ -1,7 +1,7 @@
 import { downloadBlob } from '../../app/functions/downloadBlob';
 import { is, readText } from '../../app/settings';
 import type { Cookie, DownloadRequest, WebViewController } from '../../platform/webView/types';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { inAppDownloader } from './inAppDownloader';
 
 export const BLOB_SCRIPT_ASSET = 'assets/base64.js';
@@ -27,7 +27,7 @@ export function cookieHeader(cookies: readonly Cookie[]): string {
 
 /** The download-request handler. */
 export async function onDownloadStart(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
   request: DownloadRequest,
 ): Promise<void> {
@@ -56,7 +56,7 @@ export async function onDownloadStart(
 }
 
 /** The bridge handler "blobToBase64Handler": starts the save and returns at once. */
-export function blobToBase64Handler(state: HomeScreenState, args: unknown[]): void {
+export function blobToBase64Handler(state: HomeContext, args: unknown[]): void {
   // A hostile page may call the bridge with anything; only a list starts a save.
   if (!Array.isArray(args) || args.length === 0) return;
   void downloadBlob(

@@ -2,7 +2,7 @@ import { downloadFileName, numberedFileName } from '../../app/functions/fileName
 import { requestPermission } from '../../app/functions/permissions';
 import { isPlatformError } from '../../platform/errors';
 import type { FolderRef } from '../../platform/folderSave/types';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 /** What the download-request handler hands over for an ordinary address. */
 export interface InAppDownload {
@@ -34,7 +34,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 class DownloadFailure extends Error {}
 
-function requestHeaders(state: HomeScreenState, cookieHeader: string): Record<string, string> {
+function requestHeaders(state: HomeContext, cookieHeader: string): Record<string, string> {
   const headers: Record<string, string> = {};
   if (cookieHeader !== '') headers.Cookie = cookieHeader;
   // The same agent as the web view, so the server answers as it did to the page.
@@ -45,7 +45,7 @@ function requestHeaders(state: HomeScreenState, cookieHeader: string): Record<st
 
 /** Saves under the name, or the first free numbered name: a user's file is never replaced. */
 async function saveUnderFreeName(
-  state: HomeScreenState,
+  state: HomeContext,
   request: { bytes: Uint8Array; folder: FolderRef; mimeType: string },
   name: string,
 ): Promise<string | null> {
@@ -61,7 +61,7 @@ async function saveUnderFreeName(
 }
 
 async function fetchAndSave(
-  state: HomeScreenState,
+  state: HomeContext,
   download: InAppDownload,
 ): Promise<{ path: string | null; mimeType: string } | null> {
   const { platform } = state;
@@ -105,10 +105,7 @@ async function fetchAndSave(
  * Downloads an ordinary address with the page's cookies and user agent into a folder that the
  * user picks. Every failure is told to the user; a cancelled picker is not a failure.
  */
-export async function inAppDownloader(
-  state: HomeScreenState,
-  download: InAppDownload,
-): Promise<void> {
+export async function inAppDownloader(state: HomeContext, download: InAppDownload): Promise<void> {
   let saved: { path: string | null; mimeType: string } | null;
   try {
     saved = await fetchAndSave(state, download);

@@ -1,19 +1,20 @@
 import type { Icon } from '../../app/functions/conversions';
 import { FormatError, iconFromCode, parseUri } from '../../app/functions/conversions';
+import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readList, readText } from '../../app/settings';
 import { readCssColor } from '../shared/colors';
 import { startDetached } from './background';
 import { handleCustomCommand } from './customCommands';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { CUSTOM_COMMAND_PREFIX } from './navigationPolicy';
 
 /** The settings one menu is built from; the drawer and the bottom bar differ only in these. */
 export interface MenuSource {
-  module: string;
-  titles: string;
-  icons: string;
-  actions: string;
+  module: SettingKey;
+  titles: SettingKey;
+  icons: SettingKey;
+  actions: SettingKey;
 }
 
 export const DRAWER_MENU: MenuSource = {
@@ -90,7 +91,7 @@ export interface DrawerModel {
 }
 
 /** The drawer, or null when there is none; inconsistent lists leave the header alone. */
-export function drawerNavView(state: HomeScreenState): DrawerModel | null {
+export function drawerNavView(state: HomeContext): DrawerModel | null {
   const { settings } = state;
   if (!is(settings, DRAWER_MENU.module, '1')) return null;
   const items = itemsOrNone(settings, DRAWER_MENU) ?? [];
@@ -122,7 +123,7 @@ export interface BottomNavModel {
 }
 
 /** The bottom bar, or null when there is none; inconsistent lists leave it out entirely. */
-export function bottomNavView(state: HomeScreenState): BottomNavModel | null {
+export function bottomNavView(state: HomeContext): BottomNavModel | null {
   const { settings } = state;
   if (!is(settings, BOTTOM_MENU.module, '1')) return null;
   const items = itemsOrNone(settings, BOTTOM_MENU);
@@ -142,7 +143,7 @@ export function bottomNavView(state: HomeScreenState): BottomNavModel | null {
  * Runs a custom command without waiting, or loads the address in the web view. Before the view
  * exists, and for an action that is no URL with a scheme, a load is skipped.
  */
-export function carryOutItemAction(state: HomeScreenState, action: string): void {
+export function carryOutItemAction(state: HomeContext, action: string): void {
   if (action.startsWith(CUSTOM_COMMAND_PREFIX)) {
     startDetached(() => handleCustomCommand(state, action));
     return;
@@ -160,12 +161,12 @@ function isLoadableUrl(text: string): boolean {
   }
 }
 
-function actionAt(state: HomeScreenState, menu: MenuSource, position: number): string | undefined {
+function actionAt(state: HomeContext, menu: MenuSource, position: number): string | undefined {
   return readList(state.settings, menu.actions)[position];
 }
 
 /** A drawer row tap: the drawer closes first, then the row's action runs in a state update. */
-export function onDrawerItemTap(state: HomeScreenState, position: number): void {
+export function onDrawerItemTap(state: HomeContext, position: number): void {
   state.closeDrawer();
   const action = actionAt(state, DRAWER_MENU, position);
   state.setState(() => {
@@ -174,7 +175,7 @@ export function onDrawerItemTap(state: HomeScreenState, position: number): void 
 }
 
 /** A bottom bar tap; the highlight stays on the first item. */
-export function onBottomNavItemTap(state: HomeScreenState, position: number): void {
+export function onBottomNavItemTap(state: HomeContext, position: number): void {
   const action = actionAt(state, BOTTOM_MENU, position);
   state.setState(() => {
     if (action !== undefined) carryOutItemAction(state, action);

@@ -7,7 +7,7 @@ import type {
 } from '../../platform/webView/types';
 import { startDetached } from './background';
 import { handleCustomCommand } from './customCommands';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 /** What the main navigation policy does with an address. */
 export type LinkDecision = 'command' | 'outside-blind' | 'outside-guarded' | 'app';
@@ -39,7 +39,7 @@ export class Address {
   private scheme: string | undefined;
 
   constructor(
-    private readonly state: HomeScreenState,
+    private readonly state: HomeContext,
     readonly text: string,
   ) {}
 
@@ -118,29 +118,29 @@ export function addressText(url: string | null | undefined): string {
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
-export function decideLink(state: HomeScreenState, url: string | null): LinkDecision {
+export function decideLink(state: HomeContext, url: string | null): LinkDecision {
   return firstMatch(LINK_ROWS, new Address(state, addressText(url))).result;
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
-export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+export function shouldLoadURLinPopup(state: HomeContext, url: string): boolean {
   return firstMatch(POPUP_ROWS, new Address(state, url)).result;
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
-export function decideWindow(state: HomeScreenState, url: string | null): WindowDecision {
+export function decideWindow(state: HomeContext, url: string | null): WindowDecision {
   return firstMatch(WINDOW_ROWS, new Address(state, addressText(url))).result;
 }
 
 /** Asks the launcher first, opens only when something can take it; failures propagate. */
-export async function guardedHandOff(state: HomeScreenState, url: string): Promise<void> {
+export async function guardedHandOff(state: HomeContext, url: string): Promise<void> {
   if (await state.platform.urlLauncher.canLaunch(url)) {
     await state.platform.urlLauncher.launch(url);
   }
 }
 
 /** Opens without asking; every failure is swallowed. */
-export async function blindHandOff(state: HomeScreenState, url: string): Promise<void> {
+export async function blindHandOff(state: HomeContext, url: string): Promise<void> {
   try {
     await state.platform.urlLauncher.launch(url);
   } catch {
@@ -150,7 +150,7 @@ export async function blindHandOff(state: HomeScreenState, url: string): Promise
 
 /** The main view's navigation handler; answers only once a hand-off has finished. */
 export async function shouldOverrideUrlLoading(
-  state: HomeScreenState,
+  state: HomeContext,
   request: NavigationRequest,
 ): Promise<NavigationAction> {
   const url = addressText(request.url);
@@ -177,7 +177,7 @@ export async function shouldOverrideUrlLoading(
 
 /** The main view's new-window handler; true when the app shows the window. */
 export async function onCreateWindow(
-  state: HomeScreenState,
+  state: HomeContext,
   request: CreateWindowRequest,
 ): Promise<boolean> {
   const url = addressText(request.url);
@@ -204,7 +204,7 @@ export async function onCreateWindow(
 
 /** A pop-up's navigation handler: custom commands are not recognised here. */
 export async function popupShouldOverrideUrlLoading(
-  state: HomeScreenState,
+  state: HomeContext,
   request: NavigationRequest,
 ): Promise<NavigationAction> {
   const url = addressText(request.url);
@@ -220,12 +220,12 @@ export async function popupShouldOverrideUrlLoading(
 }
 
 /** A pop-up's window-closed handler: closes the topmost pop-up, never the main view. */
-export function onCloseWindow(state: HomeScreenState): void {
+export function onCloseWindow(state: HomeContext): void {
   if (state.popups.length === 0) return;
   state.setState({ popups: state.popups.slice(0, -1) });
 }
 
 /** Closes one pop-up, as the toolkit's own ways of closing a dialog do. */
-export function closePopup(state: HomeScreenState, id: number): void {
+export function closePopup(state: HomeContext, id: number): void {
   state.setState({ popups: state.popups.filter((popup) => popup.id !== id) });
 }

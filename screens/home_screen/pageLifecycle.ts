@@ -2,7 +2,7 @@ import { is, readText, readWhole } from '../../app/settings';
 import type { WebViewController } from '../../platform/webView/types';
 import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
 import { startDetached } from './background';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { customScript, customStyleScript, SELECTION_BLOCKING_SCRIPT } from './scripts';
 import { handleDetectFirebaseUserIdentity } from './services';
 import {
@@ -12,12 +12,12 @@ import {
 } from './visibility';
 
 /** The loader threshold, read afresh at every use; an unreadable value fails its reader. */
-function loaderThreshold(state: HomeScreenState): number {
+function loaderThreshold(state: HomeContext): number {
   return readWhole(state.settings, 'hide_loader_on_percent_loaded');
 }
 
 /** Moves the loader overlay and ends the refresh indicator once the page is far enough along. */
-export async function onProgressChanged(state: HomeScreenState, percent: number): Promise<void> {
+export async function onProgressChanged(state: HomeContext, percent: number): Promise<void> {
   const threshold = loaderThreshold(state);
   if (percent >= threshold) {
     const refresh = state.pullToRefreshController;
@@ -33,7 +33,7 @@ export async function onProgressChanged(state: HomeScreenState, percent: number)
 }
 
 export async function onLoadError(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
   url: string | null,
   code: number,
@@ -49,7 +49,7 @@ export async function onLoadError(
 }
 
 export function onLoadStart(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
   url: string | null,
 ): void {
@@ -60,7 +60,7 @@ export function onLoadStart(
 }
 
 export function onLoadStop(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
   url: string | null,
 ): void {
@@ -74,7 +74,7 @@ export function onLoadStop(
 }
 
 export async function handleTextSelectionRestriction(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
 ): Promise<void> {
   if (is(state.settings, 'enable_text_selection', '0')) {
@@ -83,7 +83,7 @@ export async function handleTextSelectionRestriction(
 }
 
 export async function handleModuleCustomCSSandJS(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
 ): Promise<void> {
   if (!is(state.settings, 'module_status_custom_css_js', '1')) return;

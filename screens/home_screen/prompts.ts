@@ -8,19 +8,19 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
 } from '../../platform/webView/types';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 export const CAMERA_RESOURCE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const MICROPHONE_RESOURCE = 'android.webkit.resource.AUDIO_CAPTURE';
 
 const MESSAGE_MS = 4000;
 
-function required(state: HomeScreenState, text: string): void {
+function required(state: HomeContext, text: string): void {
   state.showSnackBar({ text, durationMs: MESSAGE_MS });
 }
 
 export async function onGeolocationPermissionsShowPrompt(
-  state: HomeScreenState,
+  state: HomeContext,
   origin: string,
 ): Promise<GeolocationAnswer> {
   if (!is(state.settings, 'allow_in_app_location_access', '1')) {
@@ -49,7 +49,7 @@ const MEDIA = [
 
 /** undefined is no answer at all, the outcome when the app's own setting forbids the medium. */
 export async function onPermissionRequest(
-  state: HomeScreenState,
+  state: HomeContext,
   request: PermissionRequest,
 ): Promise<PermissionAnswer | undefined> {
   const { resources } = request;
@@ -72,7 +72,7 @@ export interface AuthDialogResult {
 }
 
 /** Opens a fresh dialog for every challenge; only OK with both fields filled proceeds. */
-export async function onReceivedHttpAuthRequest(state: HomeScreenState): Promise<HttpAuthAnswer> {
+export async function onReceivedHttpAuthRequest(state: HomeContext): Promise<HttpAuthAnswer> {
   const result = await state.openDialog<AuthDialogResult>((resolve) => ({ kind: 'auth', resolve }));
   const { button, username, password } = result;
   if (button === 'ok' && username !== '' && password !== '') {

@@ -1,8 +1,8 @@
 import { startDetached } from './background';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 /** The error overlay's button: one state update that shows the loader and reloads the page. */
-export function onRetryPressed(state: HomeScreenState): void {
+export function onRetryPressed(state: HomeContext): void {
   state.setState(() => {
     state.firstLoadDone = false;
     state.isLoading = true;

@@ -1,11 +1,11 @@
 import { is, readText } from '../../app/settings';
 import type { WebViewController } from '../../platform/webView/types';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 export const IDENTITY_HOOK_INTERVAL_MS = 10_000;
 
 /** Asks the guard to block screenshots and screen recording; its answer changes nothing. */
-export async function disableScreenshot(state: HomeScreenState): Promise<void> {
+export async function disableScreenshot(state: HomeContext): Promise<void> {
   await state.platform.screenCapture.preventCapture();
 }
 
@@ -14,7 +14,7 @@ export async function disableScreenshot(state: HomeScreenState): Promise<void> {
  * configured it only re-arms itself with the same page.
  */
 export async function handleDetectFirebaseUserIdentity(
-  state: HomeScreenState,
+  state: HomeContext,
   controller: WebViewController,
   url: string | null,
 ): Promise<void> {

@@ -1,6 +1,7 @@
+import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is, readFragments, readText } from '../../app/settings';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 
 /**
  * Whether a menu shows on a page: mode "1" shows it only where some fragment occurs in the
@@ -20,8 +21,8 @@ export function pageVisibility(
 
 interface Rule {
   runs(settings: Settings): boolean;
-  mode: string;
-  fragments: string;
+  mode: SettingKey;
+  fragments: SettingKey;
 }
 
 const BOTTOM_NAV: Rule = {
@@ -55,17 +56,17 @@ function evaluate(settings: Settings, rule: Rule, url: string): boolean | undefi
   );
 }
 
-export function bottomNavViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function bottomNavViewAppearanceControl(state: HomeContext, url: string): void {
   const show = evaluate(state.settings, BOTTOM_NAV, url);
   if (show !== undefined) state.setState({ showBottomNav: show });
 }
 
-export function drawerNavViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function drawerNavViewAppearanceControl(state: HomeContext, url: string): void {
   const show = evaluate(state.settings, DRAWER_NAV, url);
   if (show !== undefined) state.setState({ showDrawer: show });
 }
 
 /** The banner slot stays empty, so its verdict is not kept: the rule only rebuilds. */
-export function bannerAdViewAppearanceControl(state: HomeScreenState, url: string): void {
+export function bannerAdViewAppearanceControl(state: HomeContext, url: string): void {
   if (evaluate(state.settings, BANNER, url) !== undefined) state.setState();
 }

@@ -6,6 +6,7 @@ import { makeHomeState, SITE } from '../../test/support/homeState';
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler } from './downloads';
+import type { HomeContext } from './HomeContext';
 import type { HomeScreenState } from './HomeScreenState';
 import { disableScreenshot } from './services';
 
@@ -100,7 +101,7 @@ describe('initState', () => {
 
   it('starts the two services in order, after the fields and before the option set', () => {
     const seen: string[] = [];
-    const record = (name: string) => (state: HomeScreenState) => {
+    const record = (name: string) => (state: HomeContext) => {
       seen.push(`${name} ${state.currentUrl} ${state.allowedDomains} ${state.showDrawer}`);
       seen.push(`options ${state.webViewOptions !== undefined}`);
       return never();

@@ -1,4 +1,5 @@
 import { extractDomain, getColorInt, parseUri } from '../../app/functions/conversions';
+import type { SettingKey } from '../../app/settingDefinitions';
 import { is, readFragments, readText } from '../../app/settings';
 import type {
   WebViewController,
@@ -10,7 +11,7 @@ import { startDetached } from './background';
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler, onDownloadStart } from './downloads';
-import type { HomeScreenState } from './HomeScreenState';
+import type { HomeContext } from './HomeContext';
 import { onCreateWindow, shouldOverrideUrlLoading } from './navigationPolicy';
 import { onLoadError, onLoadStart, onLoadStop, onProgressChanged } from './pageLifecycle';
 import {
@@ -24,7 +25,7 @@ import { disableScreenshot } from './services';
 import { buildWebViewOptions } from './webViewOptions';
 
 /** Derives the fields the web view and the link policy need; runs once, before the first build. */
-export function initState(state: HomeScreenState): void {
+export function initState(state: HomeContext): void {
   const { settings } = state;
   state.currentUrl = readText(settings, 'app_url');
 
@@ -34,7 +35,7 @@ export function initState(state: HomeScreenState): void {
     state.allowedDomains.push(extractDomain(state.currentUrl));
   }
 
-  const hidesOnSomePages = (key: string) => is(settings, key, '1') || is(settings, key, '2');
+  const hidesOnSomePages = (key: SettingKey) => is(settings, key, '1') || is(settings, key, '2');
   if (hidesOnSomePages('bottom_nav_appearance')) state.showBottomNav = false;
   if (hidesOnSomePages('drawer_nav_appearance')) state.showDrawer = false;
 
@@ -50,26 +51,17 @@ export function initState(state: HomeScreenState): void {
 }
 
 /** The main view's controller; there is none before the view has been created. */
-export function requireController(state: HomeScreenState): WebViewController {
+export function requireController(state: HomeContext): WebViewController {
   if (!state.webViewController) throw new Error('The web view has not been created yet');
   return state.webViewController;
 }
 
-/** What the first build fixes for the life of the view: its first page and its handlers. */
-interface FixedPart {
-  source: WebViewSource;
-  handlers: WebViewHandlers;
-}
-
-const fixed = new WeakMap<HomeScreenState, FixedPart>();
-
 /** The main web view's description, rebuilt on every build. */
-export function myWebView(state: HomeScreenState): WebViewProps {
-  let part = fixed.get(state);
-  if (!part) {
-    part = { source: initialSource(state), handlers: mainHandlers(state) };
-    fixed.set(state, part);
-  }
+export function myWebView(state: HomeContext): WebViewProps {
+  const part = (state.fixedWebView ??= {
+    source: initialSource(state),
+    handlers: mainHandlers(state),
+  });
   const { webViewOptions, pullToRefreshController } = state;
   if (!webViewOptions) throw new Error('initState has not run');
   return {
@@ -83,12 +75,12 @@ export function myWebView(state: HomeScreenState): WebViewProps {
 }
 
 /** A request for currentUrl; a text the URI parser rejects fails here with a FormatError. */
-function initialSource(state: HomeScreenState): WebViewSource {
+function initialSource(state: HomeContext): WebViewSource {
   parseUri(state.currentUrl);
   return { url: state.currentUrl };
 }
 
-function mainHandlers(state: HomeScreenState): WebViewHandlers {
+function mainHandlers(state: HomeContext): WebViewHandlers {
   return {
     onWebViewCreated: (controller) => onWebViewCreated(state, controller),
     onLoadStart: (controller, url) => startDetached(() => onLoadStart(state, controller, url)),
@@ -111,7 +103,7 @@ function mainHandlers(state: HomeScreenState): WebViewHandlers {
   };
 }
 
-export function onWebViewCreated(state: HomeScreenState, controller: WebViewController): void {
+export function onWebViewCreated(state: HomeContext, controller: WebViewController): void {
   state.webViewController = controller;
   controller.addJavaScriptHandler('blobToBase64Handler', (args) =>
     blobToBase64Handler(state, args),

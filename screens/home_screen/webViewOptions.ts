@@ -1,10 +1,11 @@
+import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is, readText } from '../../app/settings';
 import type { WebViewOptions } from '../../platform/webView/types';
 
 /** The option set of every web view of the home screen, main and pop-up alike. */
 export function buildWebViewOptions(settings: Settings): WebViewOptions {
-  const on = (key: string) => is(settings, key, '1');
+  const on = (key: SettingKey) => is(settings, key, '1');
   const popups = on('allow_opening_popup_window');
   return {
     general: {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is } from '../../app/settings';
 import type { Platform } from '../../platform';
@@ -7,7 +8,10 @@ import type { StatusBarStyle } from '../../platform/systemUi/types';
 import { readColor } from './colors';
 
 /** Light icons (for a dark bar) only for "2"; every other value gives dark icons. */
-export function iconBrightness(settings: Settings, key: string): StatusBarStyle['iconBrightness'] {
+export function iconBrightness(
+  settings: Settings,
+  key: SettingKey,
+): StatusBarStyle['iconBrightness'] {
   return is(settings, key, '2') ? 'light' : 'dark';
 }
 
@@ -17,8 +21,8 @@ export function iconBrightness(settings: Settings, key: string): StatusBarStyle[
  */
 export function statusBarOnlyBar(
   settings: Settings,
-  colorKey: string,
-  iconKey: string,
+  colorKey: SettingKey,
+  iconKey: SettingKey,
 ): StatusBarStyle | null {
   if (is(settings, 'fullscreen_mode', '1')) return null;
   return {
