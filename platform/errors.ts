@@ -21,6 +21,24 @@ export class PlatformError extends Error {
     super(message);
     this.name = 'PlatformError';
   }
+
+  /**
+   * A service's failure as a PlatformError: one already is stays as it is; anything else keeps
+   * its message, and the code given, else the code the service put on what it threw.
+   */
+  static from(error: unknown, code?: string): PlatformError {
+    if (error instanceof PlatformError) return error;
+    const own =
+      typeof error === 'object' && error !== null && 'code' in error
+        ? String((error as { code: unknown }).code)
+        : undefined;
+    return new PlatformError(errorMessage(error), code ?? own);
+  }
+}
+
+/** What went wrong, for a log line or a message: the error's own message, else its text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export function isPlatformError(error: unknown): error is PlatformError {

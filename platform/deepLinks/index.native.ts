@@ -8,7 +8,7 @@ export const deepLinks = {
     try {
       return await Linking.getInitialURL();
     } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error), 'deep_link');
+      throw PlatformError.from(error, 'deep_link');
     }
   },
   subscribe(listener) {

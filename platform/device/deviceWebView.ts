@@ -1,4 +1,4 @@
-import { PlatformError } from '../errors';
+import { errorMessage, PlatformError } from '../errors';
 import type {
   Cookie,
   NavigationAction,
@@ -80,10 +80,6 @@ function detached(run: () => unknown): void {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The controller of one device web view, and the translation of its engine's events. */
 export class DeviceWebView implements WebViewController {
   private readonly gate: NavigationGate;
@@ -148,7 +144,7 @@ export class DeviceWebView implements WebViewController {
     try {
       return await this.env.readCookies(url);
     } catch (error) {
-      throw new PlatformError(messageOf(error), 'cookies');
+      throw PlatformError.from(error, 'cookies');
     }
   }
 
@@ -347,7 +343,7 @@ export class DeviceWebView implements WebViewController {
     try {
       this.settle(doc, id, true, await handler(args));
     } catch (error) {
-      this.settle(doc, id, false, messageOf(error));
+      this.settle(doc, id, false, errorMessage(error));
     }
   }
 

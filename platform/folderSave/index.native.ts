@@ -7,8 +7,7 @@ import { PlatformError, UnavailableError } from '../errors';
 import type { FolderSaveService } from './types';
 
 function failure(error: unknown, code = 'saf'): PlatformError {
-  if (error instanceof PlatformError) return error;
-  return new PlatformError(error instanceof Error ? error.message : String(error), code);
+  return PlatformError.from(error, code);
 }
 
 function androidOnly(operation: string): void {

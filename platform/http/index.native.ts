@@ -7,7 +7,7 @@ async function send(url: string, headers: Record<string, string> = {}): Promise<
     return await fetch(url, { method: 'GET', headers });
   } catch (error) {
     // fetch fails with a bare TypeError for every network problem.
-    throw new PlatformError(error instanceof Error ? error.message : String(error), 'network');
+    throw PlatformError.from(error, 'network');
   }
 }
 
@@ -15,7 +15,7 @@ async function body(response: Response): Promise<ArrayBuffer> {
   try {
     return await response.arrayBuffer();
   } catch (error) {
-    throw new PlatformError(error instanceof Error ? error.message : String(error), 'network');
+    throw PlatformError.from(error, 'network');
   }
 }
 

@@ -44,16 +44,6 @@ function osPermission(kind: Exclude<PermissionKind, 'notification'>): OsPermissi
   }
 }
 
-function platformError(error: unknown): PlatformError {
-  if (error instanceof PlatformError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error
-      ? String((error as { code: unknown }).code)
-      : undefined;
-  return new PlatformError(message, code);
-}
-
 async function ask(
   kind: PermissionKind,
   mode: 'request' | 'check',
@@ -69,7 +59,7 @@ async function ask(
       mode === 'request' ? await request(permission) : await check(permission),
     );
   } catch (error) {
-    throw platformError(error);
+    throw PlatformError.from(error);
   }
 }
 

@@ -5,7 +5,7 @@ import { PlatformError } from '../errors';
 import type { PreferenceHandle, PreferenceStore, PreferenceValue } from './types';
 
 function failure(error: unknown): PlatformError {
-  return new PlatformError(error instanceof Error ? error.message : String(error), 'storage');
+  return PlatformError.from(error, 'storage');
 }
 
 async function write(key: string, value: PreferenceValue): Promise<void> {

@@ -10,7 +10,7 @@ export const screenCapture = {
       await ScreenCapture.preventScreenCaptureAsync();
       return true;
     } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error), 'capture');
+      throw PlatformError.from(error, 'capture');
     }
   },
 } satisfies ScreenCaptureGuard;

@@ -12,7 +12,7 @@ export const share = {
     try {
       await Share.share({ message: text });
     } catch (error) {
-      throw new PlatformError(error instanceof Error ? error.message : String(error), 'share');
+      throw PlatformError.from(error, 'share');
     }
   },
 } satisfies ShareSheet;

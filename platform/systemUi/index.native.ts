@@ -21,10 +21,7 @@ export const systemUi = {
     try {
       await ScreenOrientation.lockAsync(LOCKS[orientation]);
     } catch (error) {
-      throw new PlatformError(
-        error instanceof Error ? error.message : String(error),
-        'orientation',
-      );
+      throw PlatformError.from(error, 'orientation');
     }
   },
   setStatusBarStyle(style) {

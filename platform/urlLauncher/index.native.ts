@@ -25,7 +25,7 @@ export const urlLauncher = {
       ) {
         return false;
       }
-      throw new PlatformError(error instanceof Error ? error.message : String(error));
+      throw PlatformError.from(error);
     }
   },
 } satisfies UrlLauncher;
