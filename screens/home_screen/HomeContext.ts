@@ -90,8 +90,8 @@ export interface HomeContext {
   /** Set at the first build; the web view never restarts on a rebuild. */
   fixedWebView: FixedWebView | undefined;
 
-  /** Set by the screen: closes the drawer if it is open. */
-  closeDrawer: () => void;
+  /** Set by the screen: closes the drawer if it is open; true when it was. */
+  closeDrawer: () => boolean;
   /** False once the home route has closed; late timers check it. */
   mounted: boolean;
 

@@ -1,8 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { BackHandler } from 'react-native';
 
 import { LOAD_ERROR_CANCELLED } from '../../platform/webView/types';
-import { renderHome } from '../../test/support/renderHome';
+import { createFakePlatform } from '../../test/support/fakePlatform';
+import { renderHome, settingsOf, withShell } from '../../test/support/renderHome';
+import { HomeScreen } from './HomeScreen';
 
 const SITE = 'https://www.example.com/';
 const ACTIONS = `${SITE}<=>${SITE}about<=>${SITE}contact`;
@@ -206,5 +209,45 @@ describe('back button', () => {
     const { fake, pressBack } = await renderWithBack({ exit_on_double_click: '0' });
     expect(await pressBack()).toBe(true);
     expect(fake.log).toContain('exit');
+  });
+
+  it.each([
+    ['on a later page', [SITE, `${SITE}about`]],
+    ['on the first page', [SITE]],
+  ])('closes an open drawer first %s; the next press goes on', async (_where, history) => {
+    const { fake, pressBack } = await renderWithBack({
+      exit_on_double_click: '0',
+      module_status_app_bar: '1',
+      module_status_drawer_nav: '1',
+    });
+    fake.mainView.controller.history = history;
+    await fireEvent.press(screen.getByTestId('menu-button'));
+
+    expect(await pressBack()).toBe(true);
+    const menu = screen.getByTestId('menu-button');
+    expect(menu.props.accessibilityState).toMatchObject({ expanded: false });
+    expect(fake.mainView.controller.calls).not.toContain('goBack');
+    expect(fake.log).not.toContain('exit');
+
+    await pressBack();
+    const wentOn = fake.mainView.controller.calls.includes('goBack') || fake.log.includes('exit');
+    expect(wentOn).toBe(true);
+  });
+});
+
+describe('services', () => {
+  it('starts the check-in and screen-capture blocking once, even when React renders twice', async () => {
+    const fake = createFakePlatform();
+    const settings = settingsOf({ enable_screenshot: '0' });
+    await render(
+      <StrictMode>
+        {withShell(<HomeScreen settings={settings} platform={fake.platform} />)}
+      </StrictMode>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(fake.log.filter((line) => line === 'preventCapture')).toHaveLength(1);
+    expect(fake.log.filter((line) => line.startsWith('GET '))).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -39,11 +39,23 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
   });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [fontLoaded] = useFonts({ [ICON_FONT_FAMILY]: ICON_FONT });
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerOpen, showDrawer] = useState(false);
+  // The back press asks whether the drawer was open, outside any render.
+  const drawerOpenNow = useRef(false);
+  const setDrawerOpen = useCallback((open: boolean) => {
+    drawerOpenNow.current = open;
+    showDrawer(open);
+  }, []);
 
   useEffect(() => {
     state.mounted = true;
-    state.closeDrawer = () => setDrawerOpen(false);
+    // After the first render, so a render that React throws away or repeats starts nothing.
+    state.startServices();
+    state.closeDrawer = () => {
+      const wasOpen = drawerOpenNow.current;
+      setDrawerOpen(false);
+      return wasOpen;
+    };
     // Always handled here: the decision is asynchronous, and a yes closes the app itself.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       void handleBackPress(state);
@@ -53,7 +65,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
       subscription.remove();
       state.mounted = false;
     };
-  }, [state]);
+  }, [state, setDrawerOpen]);
 
   return (
     <IconFontReady.Provider value={fontLoaded}>

@@ -30,7 +30,7 @@ import {
   bottomNavViewAppearanceControl,
   drawerNavViewAppearanceControl,
 } from './visibility';
-import { initState, myWebView } from './webViewConfig';
+import { initState, myWebView, startServices } from './webViewConfig';
 
 /**
  * All mutable state of the home screen for the life of its route. Handlers live in their own
@@ -56,9 +56,10 @@ export class HomeScreenState implements HomeContext {
   popups: Popup[] = [];
   fixedWebView: FixedWebView | undefined = undefined;
 
-  closeDrawer: () => void = () => {};
+  closeDrawer: () => boolean = () => false;
   mounted = true;
 
+  private servicesStarted = false;
   private version = 0;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
@@ -107,6 +108,13 @@ export class HomeScreenState implements HomeContext {
 
   initState(): void {
     initState(this);
+  }
+
+  /** The screen's background services, once per screen however often React runs its effects. */
+  startServices(): void {
+    if (this.servicesStarted) return;
+    this.servicesStarted = true;
+    startServices(this);
   }
 
   myWebView(): WebViewProps {

@@ -56,6 +56,8 @@ export async function handleBackPress(state: HomeContext): Promise<void> {
     front.resolve(false);
     return;
   }
+  // An open drawer closes first, as everywhere on Android; the next press walks the history.
+  if (state.closeDrawer()) return;
   let close: boolean;
   try {
     close = await handleBackButton(state);

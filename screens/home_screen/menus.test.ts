@@ -176,7 +176,10 @@ describe('item actions', () => {
   it('closes the drawer before the row acts, in one state update', async () => {
     const { state, controller, rebuilds } = setup();
     const order: string[] = [];
-    state.closeDrawer = () => order.push(`close with ${controller.loads.length} loads`);
+    state.closeDrawer = () => {
+      order.push(`close with ${controller.loads.length} loads`);
+      return true;
+    };
     onDrawerItemTap(state, 1);
     await flush();
     expect(order).toEqual(['close with 0 loads']);

@@ -32,6 +32,7 @@ describe('disableScreenshot', () => {
   ])('initState with enable_screenshot %p asks the guard %i times', async (value, times) => {
     const { state, fake } = makeHomeState({ enable_screenshot: value });
     state.initState();
+    state.startServices();
     await jest.advanceTimersByTimeAsync(0);
     expect(fake.log.filter((line) => line === 'preventCapture')).toHaveLength(times);
   });

@@ -85,6 +85,7 @@ describe('initState', () => {
   });
 
   it('starts screenshot blocking only for enable_screenshot "0", and the check-in always', () => {
+    // Started by the screen once it is there, not by initState.
     for (const [value, blocks] of [
       ['0', 1],
       ['1', 0],
@@ -94,12 +95,16 @@ describe('initState', () => {
       jest.mocked(loadRestApi).mockClear();
       const { state } = makeHomeState({ enable_screenshot: value });
       state.initState();
+      expect(disableScreenshot).not.toHaveBeenCalled();
+      expect(loadRestApi).not.toHaveBeenCalled();
+      state.startServices();
+      state.startServices();
       expect(disableScreenshot).toHaveBeenCalledTimes(blocks);
       expect(loadRestApi).toHaveBeenCalledTimes(1);
     }
   });
 
-  it('starts the two services in order, after the fields and before the option set', () => {
+  it('starts the two services in order, once initState has derived every field', () => {
     const seen: string[] = [];
     const record = (name: string) => (state: HomeContext) => {
       seen.push(`${name} ${state.currentUrl} ${state.allowedDomains} ${state.showDrawer}`);
@@ -110,11 +115,12 @@ describe('initState', () => {
     jest.mocked(loadRestApi).mockImplementation(record('check-in'));
     const { state } = makeHomeState({ enable_screenshot: '0', drawer_nav_appearance: '1' });
     state.initState();
+    state.startServices();
     expect(seen).toEqual([
       `screenshot ${SITE} example.com false`,
-      'options false',
+      'options true',
       `check-in ${SITE} example.com false`,
-      'options false',
+      'options true',
     ]);
     expect(state.webViewOptions).toBeDefined();
     expect(state.pullToRefreshController).toBeDefined();
@@ -126,7 +132,8 @@ describe('initState', () => {
       throw new Error('no network');
     });
     const { state } = makeHomeState({ enable_screenshot: '0' });
-    expect(() => state.initState()).not.toThrow();
+    state.initState();
+    expect(() => state.startServices()).not.toThrow();
     expect(state.pullToRefreshController).toBeDefined();
   });
 });
@@ -146,13 +153,17 @@ describe('the pull-to-refresh controller', () => {
     });
   });
 
-  it.each(['pull_to_refresh_loader_color', 'pull_to_refresh_bg_color'])(
-    'fails initState with a format error for an unreadable %s',
-    (key) => {
-      const { state } = makeHomeState({ [key]: 'purple' });
-      expect(() => state.initState()).toThrow(FormatError);
-    },
-  );
+  type Fallback = [key: string, value: string, field: 'color' | 'backgroundColor', drawn: number];
+  it.each<Fallback>([
+    ['pull_to_refresh_loader_color', 'purple', 'color', 0xff633ae5],
+    ['pull_to_refresh_loader_color', '', 'color', 0xff633ae5],
+    ['pull_to_refresh_bg_color', 'purple', 'backgroundColor', 0xffffffff],
+    ['pull_to_refresh_bg_color', '', 'backgroundColor', 0xffffffff],
+  ])('draws the default colour for an unreadable %s %j', (key, value, field, drawn) => {
+    const { state } = makeHomeState({ [key]: value });
+    state.initState();
+    expect(state.pullToRefreshController?.[field]).toBe(drawn);
+  });
 
   it('reloads through the main controller on refresh', async () => {
     const { state, fake } = makeHomeState();

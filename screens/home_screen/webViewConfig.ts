@@ -1,4 +1,4 @@
-import { extractDomain, getColorInt, parseUri } from '../../app/functions/conversions';
+import { extractDomain, parseUri } from '../../app/functions/conversions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import { is, readFragments, readText } from '../../app/settings';
 import type {
@@ -7,6 +7,7 @@ import type {
   WebViewProps,
   WebViewSource,
 } from '../../platform/webView/types';
+import { readColor } from '../shared/colors';
 import { startDetached } from './background';
 import { loadRestApi } from './checkIn';
 import { checkForDeeplink } from './deepLinks';
@@ -24,7 +25,10 @@ import { RefreshController } from './pullToRefresh';
 import { disableScreenshot } from './services';
 import { buildWebViewOptions } from './webViewOptions';
 
-/** Derives the fields the web view and the link policy need; runs once, before the first build. */
+/**
+ * Derives the fields the web view and the link policy need; runs once, before the first build.
+ * It starts nothing: a render may run it and be thrown away.
+ */
 export function initState(state: HomeContext): void {
   const { settings } = state;
   state.currentUrl = readText(settings, 'app_url');
@@ -39,15 +43,18 @@ export function initState(state: HomeContext): void {
   if (hidesOnSomePages('bottom_nav_appearance')) state.showBottomNav = false;
   if (hidesOnSomePages('drawer_nav_appearance')) state.showDrawer = false;
 
-  if (is(settings, 'enable_screenshot', '0')) startDetached(() => disableScreenshot(state));
-  startDetached(() => loadRestApi(state));
-
   state.webViewOptions = buildWebViewOptions(settings);
   state.pullToRefreshController = new RefreshController(
-    getColorInt(readText(settings, 'pull_to_refresh_loader_color')),
-    getColorInt(readText(settings, 'pull_to_refresh_bg_color')),
+    readColor(settings, 'pull_to_refresh_loader_color'),
+    readColor(settings, 'pull_to_refresh_bg_color'),
     () => requireController(state).reload(),
   );
+}
+
+/** Screen-capture blocking and the check-in, started once the screen is really there. */
+export function startServices(state: HomeContext): void {
+  if (is(state.settings, 'enable_screenshot', '0')) startDetached(() => disableScreenshot(state));
+  startDetached(() => loadRestApi(state));
 }
 
 /** The main view's controller; there is none before the view has been created. */
