@@ -45,16 +45,19 @@ export interface RunResult {
   timedOut?: boolean;
 }
 
+export type Env = Readonly<Record<string, string | undefined>>;
+
 /** What the lookup needs of the machine; tests hand it a fake one per platform. */
 export interface LookupSystem {
   readonly platform: NodeJS.Platform;
-  readonly env: NodeJS.ProcessEnv;
+  readonly env: Env;
   readonly home: string;
   /** A file the current user may run. */
   isExecutable(file: string): boolean;
   /** The names in a folder; none when there is no such folder. */
   readDir(dir: string): string[];
-  run(file: string, args: string[], timeoutMs: number): RunResult;
+  /** Runs a program, for a limited time. */
+  run(file: string, args: string[]): RunResult;
 }
 
 export interface FoundChromium {
@@ -102,7 +105,7 @@ function pathOf(platform: NodeJS.Platform): typeof path.posix {
 /** Every place of `name` on PATH, in PATH order. */
 export function onPath(name: string, system: LookupSystem): string[] {
   const paths = pathOf(system.platform);
-  const search: string = system.env.PATH ?? system.env.Path ?? '';
+  const search = system.env.PATH ?? system.env.Path ?? '';
   const dirs = search.split(paths.delimiter).filter(Boolean);
   return dirs.map((dir) => paths.join(dir, name)).filter((file) => system.isExecutable(file));
 }
@@ -155,8 +158,8 @@ function versionOf(file: string, system: LookupSystem): { version: string } | { 
     const name = paths.basename(file, '.exe');
     return { version: version ? `${name} ${version}` : `${name} (version not known)` };
   }
-  const result = system.run(file, ['--version'], VERSION_TIMEOUT_MS);
-  if (result.timedOut) return { problem: `gave no version within ${VERSION_TIMEOUT_MS / 1000} s` };
+  const result = system.run(file, ['--version']);
+  if (result.timedOut) return { problem: 'did not answer --version in time' };
   if (result.status !== 0) {
     return { problem: result.status === null ? 'could not run' : `exit ${result.status}` };
   }
@@ -176,7 +179,7 @@ export function findChromium(
 ): FoundChromium {
   const hasApt = system.platform === 'linux' && onPath('apt-get', system).length > 0;
   const advice = installAdvice(system.platform, hasApt);
-  const chosen: string | undefined = explicit || system.env.VEXLANE_CHROMIUM;
+  const chosen = explicit || system.env.VEXLANE_CHROMIUM;
   if (chosen) {
     const source = explicit ? '--chromium' : 'VEXLANE_CHROMIUM';
     const pointAt = `Point ${source} at a Chromium, Chrome or Edge executable, or leave it out to look for one.`;
@@ -227,7 +230,7 @@ function isExecutable(file: string): boolean {
 const versionRuns = new Map<string, RunResult>();
 
 /** This machine. */
-export function hostSystem(): LookupSystem {
+export function hostSystem(timeoutMs = VERSION_TIMEOUT_MS): LookupSystem {
   return {
     platform: process.platform,
     env: process.env,
@@ -240,7 +243,7 @@ export function hostSystem(): LookupSystem {
         return [];
       }
     },
-    run(file, args, timeoutMs) {
+    run(file, args) {
       const key = [file, ...args].join('\0');
       const known = versionRuns.get(key);
       if (known) return known;

@@ -84,8 +84,9 @@ export async function ensureChromium(options: EnsureOptions = {}): Promise<Found
     if (!host.terminal) {
       throw new ChromiumMissingError(
         missing.detail,
-        `The preview needs Chromium, and there is no terminal to ask whether to install it.\n` +
-          `${howTo}\nOr let the preview install it: npm start -- --install-browser`,
+        'The preview needs Chromium. With no terminal to ask on, nothing was installed. Run:\n' +
+          `  ${joined(asRoot)}\nor \`npm start -- --install-browser\`, which runs that without asking,\n` +
+          POINT_AT,
       );
     }
     host.say(missing.detail);
@@ -114,7 +115,7 @@ export async function ensureChromium(options: EnsureOptions = {}): Promise<Found
     if (!(error instanceof ChromiumMissingError)) throw error;
     throw new ChromiumMissingError(
       `apt-get installed ${pkg}, yet the preview finds no working browser.\n${error.detail}`,
-      error.advice,
+      'Name the browser to use: `npm start -- --chromium PATH` (or VEXLANE_CHROMIUM=PATH).',
     );
   }
 }
