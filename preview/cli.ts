@@ -6,18 +6,22 @@ import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
+import { ensureChromium } from './engine/installChromium';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
-                    [--api-level N] [--check-in-origin URL] [--data DIR]
+                    [--install-browser] [--api-level N] [--check-in-origin URL] [--data DIR]
 
   --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
                     default: preview/demo-settings.json
   --port N          loopback port for the shell and the demo site (default ${DEFAULT_PORT})
   --headed          also open the shell in a Chromium app window at phone size
   --link URL        the link that opens the app
-  --chromium PATH   the Chromium to run (default: VEXLANE_CHROMIUM, else chromium on PATH)
+  --chromium PATH   the Chromium, Chrome or Edge to run (default: VEXLANE_CHROMIUM, else the
+                    first on PATH, else the first where browsers are installed)
+  --install-browser with no browser found, install Chromium with apt-get without asking
+                    (also VEXLANE_INSTALL_BROWSER=1); on a terminal the preview asks first
   --api-level N     the phone's Android API level (default 34; below 29 storage is asked for)
   --check-in-origin URL
                     where the app's check-in goes instead of the builder service, e.g. a stub
@@ -63,6 +67,7 @@ function parse(argv: string[]) {
         headed: { type: 'boolean' },
         link: { type: 'string' },
         chromium: { type: 'string' },
+        'install-browser': { type: 'boolean' },
         'api-level': { type: 'string' },
         'check-in-origin': { type: 'string' },
         data: { type: 'string' },
@@ -121,12 +126,16 @@ async function main(): Promise<number> {
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
     const settings = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const browser = await ensureChromium({
+      explicit: args.chromium,
+      install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
+    });
     preview = await startPreview({
       settings,
       port: args.port,
       headed: args.headed,
       link: args.link,
-      chromium: args.chromium,
+      chromium: browser.executable,
       apiLevel: args.apiLevel,
       checkInOrigin: args.checkInOrigin,
       dataDir: args.data === undefined ? undefined : path.resolve(args.data),

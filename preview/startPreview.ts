@@ -6,7 +6,7 @@ import type { PreviewConfig } from '../platform/preview/protocol';
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
-import { findChromium, launchEngine, launchShellWindow } from './engine/chromium';
+import { describeBrowser, findChromium, launchEngine, launchShellWindow } from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
 import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
@@ -31,7 +31,7 @@ export interface PreviewOptions {
   headed?: boolean;
   /** The link that opens the app. */
   link?: string;
-  /** Chromium to use; else VEXLANE_CHROMIUM, else the first on PATH. */
+  /** Chromium to use; else VEXLANE_CHROMIUM, else the first on PATH or where browsers install. */
   chromium?: string;
   /** Build the web bundle when it is stale (default). False serves what dist/web holds. */
   build?: boolean;
@@ -145,7 +145,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const problem = linkProblem(options.link);
     if (problem) throw new TypeError(`link: ${problem}`);
   }
-  const executable = findChromium(options.chromium);
+  const browser = findChromium(options.chromium);
+  onProgress(describeBrowser(browser));
+  const { executable } = browser;
   const shellRoot = options.shellDir ?? path.join(REPO_ROOT, 'dist', 'web');
   if (options.shellDir === undefined && options.build !== false) {
     await ensureBundle({ root: REPO_ROOT, outDir: shellRoot, onProgress });

@@ -1,23 +1,220 @@
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { CdpConnection } from './cdp';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+/** Names a Chromium-like browser goes by on PATH, best first. */
+const PATH_NAMES: Record<'posix' | 'win32', string[]> = {
+  posix: ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'],
+  win32: ['chrome.exe', 'chromium.exe', 'msedge.exe'],
+};
+
+const MAC_APPS = [
+  'Chromium',
+  'Google Chrome',
+  'Google Chrome for Testing',
+  'Google Chrome Canary',
+  'Microsoft Edge',
+  'Brave Browser',
+];
+
+const WINDOWS_INSTALLS = [
+  'Google\\Chrome\\Application\\chrome.exe',
+  'Chromium\\Application\\chrome.exe',
+  'Microsoft\\Edge\\Application\\msedge.exe',
+];
+
+const FLATPAK_APPS = [
+  'org.chromium.Chromium',
+  'com.google.Chrome',
+  'com.microsoft.Edge',
+  'com.brave.Browser',
+];
+
+/** Long enough for a snap's cold start; a candidate that hangs must not hang the start. */
+export const VERSION_TIMEOUT_MS = 10_000;
+
+export interface RunResult {
+  /** Null when it was killed (timed out) or could not start. */
+  status: number | null;
+  stdout: string;
+  timedOut?: boolean;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** What the lookup needs of the machine; tests hand it a fake one per platform. */
+export interface LookupSystem {
+  readonly platform: NodeJS.Platform;
+  readonly env: Env;
+  readonly home: string;
+  /** A file the current user may run. */
+  isExecutable(file: string): boolean;
+  /** The names in a folder; none when there is no such folder. */
+  readDir(dir: string): string[];
+  /** Runs a program, for a limited time. */
+  run(file: string, args: string[]): RunResult;
+}
+
+export interface FoundChromium {
+  executable: string;
+  /** As the browser names itself, e.g. "Chromium 156.0.8078.149 built on Debian ...". */
+  version: string;
+}
+
+/** The one line that says which browser the preview runs. */
+export function describeBrowser(found: FoundChromium): string {
+  return `Browser: ${found.executable} (${found.version})`;
+}
 
 export class ChromiumMissingError extends Error {
-  constructor(detail: string) {
-    super(
-      `${detail}\n` +
-        'The preview needs Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium),\n' +
-        'or point VEXLANE_CHROMIUM (or --chromium) at a Chromium or Chrome executable.',
-    );
+  constructor(
+    readonly detail: string,
+    readonly advice: string,
+    /** An explicit choice (option or VEXLANE_CHROMIUM) was wrong: nothing should be installed. */
+    readonly chosen = false,
+  ) {
+    super(`${detail}\n${advice}`);
     this.name = 'ChromiumMissingError';
   }
+}
+
+export const POINT_AT =
+  'or start with `npm start -- --chromium PATH` (or VEXLANE_CHROMIUM=PATH) to use a Chromium,\n' +
+  'Chrome or Edge installed elsewhere.';
+
+/** How to get a browser on this platform, when none was found. */
+export function installAdvice(platform: NodeJS.Platform, hasApt: boolean): string {
+  if (platform === 'darwin' || platform === 'win32') {
+    return `The preview needs Chrome or Chromium. Install Chrome from https://www.google.com/chrome/\n${POINT_AT}`;
+  }
+  if (hasApt) {
+    return `The preview needs Chromium. Install it with \`npm run install-browser\` (apt-get install chromium),\n${POINT_AT}`;
+  }
+  return `The preview needs Chromium. Install it with your system's package manager (usually "chromium"),\n${POINT_AT}`;
+}
+
+function pathOf(platform: NodeJS.Platform): typeof path.posix {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+/** Every place of `name` on PATH, in PATH order. */
+export function onPath(name: string, system: LookupSystem): string[] {
+  const paths = pathOf(system.platform);
+  const search = system.env.PATH ?? system.env.Path ?? '';
+  const dirs = search.split(paths.delimiter).filter(Boolean);
+  return dirs.map((dir) => paths.join(dir, name)).filter((file) => system.isExecutable(file));
+}
+
+/** Where browsers are installed besides PATH, best first. */
+function installedLocations(system: LookupSystem): string[] {
+  const { platform, env, home } = system;
+  const paths = pathOf(platform);
+  if (platform === 'darwin') {
+    return MAC_APPS.flatMap((app) =>
+      ['/Applications', paths.join(home, 'Applications')].map((dir) =>
+        paths.join(dir, `${app}.app`, 'Contents', 'MacOS', app),
+      ),
+    );
+  }
+  if (platform === 'win32') {
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA].filter(
+      (root): root is string => Boolean(root),
+    );
+    return WINDOWS_INSTALLS.flatMap((install) => roots.map((root) => paths.join(root, install)));
+  }
+  return [
+    ...PATH_NAMES.posix.map((name) => paths.join('/snap/bin', name)),
+    ...[
+      '/var/lib/flatpak/exports/bin',
+      paths.join(home, '.local/share/flatpak/exports/bin'),
+    ].flatMap((dir) => FLATPAK_APPS.map((app) => paths.join(dir, app))),
+  ];
+}
+
+const VERSION_DIR = /^\d+(\.\d+){3}$/;
+
+function newestVersionDir(names: string[]): string | undefined {
+  const versions = names.filter((name) => VERSION_DIR.test(name));
+  const parts = (version: string) => version.split('.').map(Number);
+  return versions.sort((a, b) => {
+    const [pa, pb] = [parts(a), parts(b)];
+    const i = pa.findIndex((n, index) => n !== pb[index]);
+    return i < 0 ? 0 : pb[i]! - pa[i]!;
+  })[0];
+}
+
+/** The browser's version, or why it does not count as a working browser. */
+function versionOf(file: string, system: LookupSystem): { version: string } | { problem: string } {
+  if (system.platform === 'win32') {
+    // There --version opens a browser window instead of printing: the install's version folder
+    // beside the executable tells instead.
+    const paths = path.win32;
+    const version = newestVersionDir(system.readDir(paths.dirname(file)));
+    const name = paths.basename(file, '.exe');
+    return { version: version ? `${name} ${version}` : `${name} (version not known)` };
+  }
+  const result = system.run(file, ['--version']);
+  if (result.timedOut) return { problem: 'did not answer --version in time' };
+  if (result.status !== 0) {
+    return { problem: result.status === null ? 'could not run' : `exit ${result.status}` };
+  }
+  // Stdout only: Debian's launcher script prints a harmless shell warning on stderr.
+  const line = result.stdout.split('\n').find((text) => /\d+\.\d+/.test(text));
+  if (!line) return { problem: 'printed no version' };
+  return { version: line.trim() };
+}
+
+/**
+ * The preview's one browser lookup: the option, then VEXLANE_CHROMIUM, then PATH, then where each
+ * platform installs Chromium, Chrome and Edge. A candidate counts once it shows its version.
+ */
+export function findChromium(
+  explicit?: string,
+  system: LookupSystem = hostSystem(),
+): FoundChromium {
+  const hasApt = system.platform === 'linux' && onPath('apt-get', system).length > 0;
+  const advice = installAdvice(system.platform, hasApt);
+  const chosen = explicit || system.env.VEXLANE_CHROMIUM;
+  if (chosen) {
+    const source = explicit ? '--chromium' : 'VEXLANE_CHROMIUM';
+    const pointAt = `Point ${source} at a Chromium, Chrome or Edge executable, or leave it out to look for one.`;
+    if (!system.isExecutable(chosen)) {
+      throw new ChromiumMissingError(
+        `${source}: "${chosen}" is not an executable file.`,
+        pointAt,
+        true,
+      );
+    }
+    const checked = versionOf(chosen, system);
+    if ('problem' in checked) {
+      throw new ChromiumMissingError(
+        `${source}: "${chosen}" does not run as a browser (${checked.problem}).`,
+        pointAt,
+        true,
+      );
+    }
+    return { executable: chosen, version: checked.version };
+  }
+  const names = PATH_NAMES[system.platform === 'win32' ? 'win32' : 'posix'];
+  const candidates = new Set([
+    ...names.flatMap((name) => onPath(name, system)),
+    ...installedLocations(system).filter((file) => system.isExecutable(file)),
+  ]);
+  const broken: string[] = [];
+  for (const file of candidates) {
+    const checked = versionOf(file, system);
+    if ('version' in checked) return { executable: file, version: checked.version };
+    broken.push(`  ${file}: ${checked.problem}`);
+  }
+  const detail = broken.length
+    ? `No working Chromium or Chrome found; these did not run:\n${broken.join('\n')}`
+    : 'No Chromium or Chrome found on PATH or where browsers are installed.';
+  throw new ChromiumMissingError(detail, advice);
 }
 
 function isExecutable(file: string): boolean {
@@ -29,21 +226,44 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** An explicit path (option, then VEXLANE_CHROMIUM), else the first Chromium-like name on PATH. */
-export function findChromium(explicit?: string, env: NodeJS.ProcessEnv = process.env): string {
-  const chosen = explicit ?? env.VEXLANE_CHROMIUM;
-  if (chosen) {
-    if (isExecutable(chosen)) return chosen;
-    throw new ChromiumMissingError(`"${chosen}" is not an executable file.`);
-  }
-  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of NAMES) {
-    for (const dir of dirs) {
-      const file = path.join(dir, name);
-      if (isExecutable(file)) return file;
-    }
-  }
-  throw new ChromiumMissingError(`None of ${NAMES.join(', ')} is on PATH.`);
+/** A browser that answered once answers again: a process that starts several previews asks once. */
+const versionRuns = new Map<string, RunResult>();
+
+/** This machine. */
+export function hostSystem(timeoutMs = VERSION_TIMEOUT_MS): LookupSystem {
+  return {
+    platform: process.platform,
+    env: process.env,
+    home: homedir(),
+    isExecutable,
+    readDir(dir) {
+      try {
+        return readdirSync(dir);
+      } catch {
+        return [];
+      }
+    },
+    run(file, args) {
+      const key = [file, ...args].join('\0');
+      const known = versionRuns.get(key);
+      if (known) return known;
+      const run = spawnSync(file, args, {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: timeoutMs,
+        // A candidate that ignores SIGTERM must not hold the start.
+        killSignal: 'SIGKILL',
+        windowsHide: true,
+      });
+      const result: RunResult = {
+        status: run.status,
+        stdout: run.stdout ?? '',
+        timedOut: (run.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT',
+      };
+      if (result.status === 0) versionRuns.set(key, result);
+      return result;
+    },
+  };
 }
 
 export function isRoot(): boolean {

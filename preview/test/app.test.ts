@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { findChromium, isRoot } from '../engine/chromium';
+import { launchTestBrowser } from '../../test/support/testBrowser';
 import type { EnginePage } from '../engine/engine';
 import type { Preview, SettingsValues } from '../startPreview';
 import { startPreview } from '../startPreview';
@@ -78,10 +77,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-app-test-'));
   site = await fixtureSite(ROUTES);
   preview = await startPreview({ port: 0, dataDir });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: isRoot() ? ['--no-sandbox'] : [],
-  });
+  browser = await launchTestBrowser();
 }, 240_000);
 
 afterAll(async () => {

@@ -150,7 +150,13 @@ describe('npm start', () => {
       1,
       'settings.app_bar_colour = "#ffffff": is not a setting of the app',
     ],
-    ['no Chromium', [], { VEXLANE_CHROMIUM: '/nowhere/chromium' }, 1, 'apt-get install chromium'],
+    [
+      'a VEXLANE_CHROMIUM that is no browser',
+      [],
+      { VEXLANE_CHROMIUM: '/nowhere/chromium' },
+      1,
+      'VEXLANE_CHROMIUM: "/nowhere/chromium" is not an executable file.',
+    ],
   ])('stops with a clear message for %s', (_, args, env, code, message) => {
     const run = spawnSync(tsx, [cli, ...args.map((a) => a.replace('SCRATCH', scratch))], {
       env: { ...process.env, ...env },

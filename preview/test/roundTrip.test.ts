@@ -16,11 +16,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
 import { configure } from '../../builder/configure';
+import { launchTestBrowser } from '../../test/support/testBrowser';
 import { ensureBundle } from '../bundle';
-import { findChromium, isRoot } from '../engine/chromium';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
 import type { FixtureSite } from './support/fixtureSite';
@@ -94,10 +93,7 @@ beforeAll(async () => {
     // The check-in stays on loopback: the fixture site answers it with a 404.
     checkInOrigin: `http://127.0.0.1:${new URL(site.origin).port}`,
   });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: isRoot() ? ['--no-sandbox'] : [],
-  });
+  browser = await launchTestBrowser();
 }, 240_000);
 
 afterAll(async () => {

@@ -3,10 +3,10 @@ import { chromium } from 'playwright-core';
 
 import { findChromium, isRoot } from '../../preview/engine/chromium';
 
-/** A plain headless Chromium for tests that run page scripts without the preview. */
+/** A plain headless Chromium, found the way the preview finds its engine. */
 export function launchTestBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: findChromium().executable,
     args: isRoot() ? ['--no-sandbox'] : [],
   });
 }

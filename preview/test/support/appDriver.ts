@@ -8,9 +8,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 
-import { findChromium, isRoot } from '../../engine/chromium';
+import { launchTestBrowser } from '../../../test/support/testBrowser';
 import type { EnginePage } from '../../engine/engine';
 import type { LogEntry } from '../../log';
 import type { Preview, PreviewOptions, SettingsValues } from '../../startPreview';
@@ -98,10 +97,7 @@ export async function startAppDriver(
     // The check-in stays on loopback: the fixture site answers it with a 404.
     const checkInOrigin = `http://127.0.0.1:${new URL(site.origin).port}`;
     preview = await startPreview({ checkInOrigin, ...previewOptions, port: 0, dataDir });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: isRoot() ? ['--no-sandbox'] : [],
-    });
+    browser = await launchTestBrowser();
   } catch (error) {
     await close();
     throw error;

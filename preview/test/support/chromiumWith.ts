@@ -14,7 +14,7 @@ export function chromiumWith(dir: string, flags: string[]): string {
   const wrapper = path.join(dir, 'chromium-for-tests');
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nexec ${[findChromium(), ...flags].map(quote).join(' ')} "$@"\n`,
+    `#!/bin/sh\nexec ${[findChromium().executable, ...flags].map(quote).join(' ')} "$@"\n`,
   );
   chmodSync(wrapper, 0o755);
   return wrapper;

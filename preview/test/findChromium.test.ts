@@ -1,0 +1,330 @@
+/** The preview's one browser lookup, on a fake file system per platform and on this machine. */
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Env, LookupSystem, RunResult } from '../engine/chromium';
+import { ChromiumMissingError, findChromium, hostSystem } from '../engine/chromium';
+
+/** An executable and what `--version` gives: its stdout, or how it fails. */
+type Files = Record<string, string | RunResult>;
+
+function fakeSystem(platform: NodeJS.Platform, env: Env, files: Files) {
+  const paths = platform === 'win32' ? path.win32 : path.posix;
+  const runs: string[] = [];
+  const system: LookupSystem = {
+    platform,
+    env,
+    home:
+      platform === 'win32' ? 'C:\\Users\\ada' : platform === 'darwin' ? '/Users/ada' : '/home/ada',
+    isExecutable: (file) => file in files,
+    readDir: (dir) =>
+      Object.keys(files)
+        .filter((file) => paths.dirname(paths.dirname(file)) === dir)
+        .map((file) => paths.basename(paths.dirname(file))),
+    run(file, args) {
+      runs.push([file, ...args].join(' '));
+      const answer = files[file]!;
+      return typeof answer === 'string' ? { status: 0, stdout: answer } : answer;
+    },
+  };
+  return { system, runs };
+}
+
+const CHROMIUM = 'Chromium 156.0.8078.149 built on Debian GNU/Linux 12 (bookworm)\n';
+const CHROME = 'Google Chrome 156.0.8078.150 \n';
+const EXIT_1: RunResult = { status: 1, stdout: '' };
+const HANGS: RunResult = { status: null, stdout: '', timedOut: true };
+
+type Case = {
+  name: string;
+  platform: NodeJS.Platform;
+  env?: Env;
+  files: Files;
+  explicit?: string;
+  found: string;
+  version?: string;
+};
+
+const LINUX_PATH = { PATH: '/usr/local/bin:/usr/bin:/bin' };
+const WINDOWS_ENV = {
+  Path: 'C:\\Windows\\system32;C:\\Windows',
+  ProgramFiles: 'C:\\Program Files',
+  'ProgramFiles(x86)': 'C:\\Program Files (x86)',
+  LOCALAPPDATA: 'C:\\Users\\ada\\AppData\\Local',
+};
+const MAC_CHROME = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
+
+const found: Case[] = [
+  {
+    name: 'Linux: a better name anywhere on PATH before a lesser one earlier',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/usr/local/bin/google-chrome': CHROME, '/usr/bin/chromium': CHROMIUM },
+    found: '/usr/bin/chromium',
+    version: 'Chromium 156.0.8078.149 built on Debian GNU/Linux 12 (bookworm)',
+  },
+  {
+    name: 'Linux: one that fails --version is passed over',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/usr/bin/chromium': EXIT_1, '/usr/bin/google-chrome': CHROME },
+    found: '/usr/bin/google-chrome',
+    version: 'Google Chrome 156.0.8078.150',
+  },
+  {
+    name: 'Linux: one that hangs or prints no version is passed over',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: {
+      '/usr/bin/chromium': HANGS,
+      '/usr/bin/chromium-browser': 'usage: chromium [options]\n',
+      '/snap/bin/chromium': CHROMIUM,
+    },
+    found: '/snap/bin/chromium',
+  },
+  {
+    name: 'Linux: the version is the line that has one',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/usr/bin/chromium': `Using a temporary profile\n${CHROMIUM}` },
+    found: '/usr/bin/chromium',
+    version: CHROMIUM.trim(),
+  },
+  {
+    name: 'Linux: the snap, off PATH',
+    platform: 'linux',
+    env: { PATH: '/usr/bin' },
+    files: { '/snap/bin/chromium': CHROMIUM },
+    found: '/snap/bin/chromium',
+  },
+  {
+    name: 'Linux: the system Flatpak export',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/var/lib/flatpak/exports/bin/com.google.Chrome': CHROME },
+    found: '/var/lib/flatpak/exports/bin/com.google.Chrome',
+  },
+  {
+    name: "Linux: the user's Flatpak export",
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/home/ada/.local/share/flatpak/exports/bin/org.chromium.Chromium': CHROMIUM },
+    found: '/home/ada/.local/share/flatpak/exports/bin/org.chromium.Chromium',
+  },
+  {
+    name: 'Linux: PATH before the snap',
+    platform: 'linux',
+    env: LINUX_PATH,
+    files: { '/snap/bin/chromium': CHROMIUM, '/usr/bin/google-chrome-stable': CHROME },
+    found: '/usr/bin/google-chrome-stable',
+  },
+  {
+    name: 'the option before VEXLANE_CHROMIUM and PATH',
+    platform: 'linux',
+    env: { ...LINUX_PATH, VEXLANE_CHROMIUM: '/opt/env/chrome' },
+    files: { '/usr/bin/chromium': CHROMIUM, '/opt/env/chrome': CHROME, '/opt/own/chrome': CHROME },
+    explicit: '/opt/own/chrome',
+    found: '/opt/own/chrome',
+  },
+  {
+    name: 'VEXLANE_CHROMIUM before PATH',
+    platform: 'linux',
+    env: { ...LINUX_PATH, VEXLANE_CHROMIUM: '/opt/env/chrome' },
+    files: { '/usr/bin/chromium': CHROMIUM, '/opt/env/chrome': CHROME },
+    found: '/opt/env/chrome',
+  },
+  {
+    name: 'macOS: Google Chrome in /Applications',
+    platform: 'darwin',
+    env: { PATH: '/usr/bin:/bin' },
+    files: { [MAC_CHROME]: CHROME },
+    found: MAC_CHROME,
+  },
+  {
+    name: 'macOS: Chromium in ~/Applications before Chrome in /Applications',
+    platform: 'darwin',
+    env: { PATH: '/usr/bin:/bin' },
+    files: {
+      [MAC_CHROME]: CHROME,
+      '/Users/ada/Applications/Chromium.app/Contents/MacOS/Chromium': CHROMIUM,
+    },
+    found: '/Users/ada/Applications/Chromium.app/Contents/MacOS/Chromium',
+  },
+  ...[
+    'Google Chrome for Testing',
+    'Google Chrome Canary',
+    'Microsoft Edge',
+    'Brave Browser',
+  ].map<Case>((app) => ({
+    name: `macOS: ${app}`,
+    platform: 'darwin',
+    env: { PATH: '/usr/bin:/bin' },
+    files: { [`/Applications/${app}.app/Contents/MacOS/${app}`]: `${app} 156.0.1.2` },
+    found: `/Applications/${app}.app/Contents/MacOS/${app}`,
+    version: `${app} 156.0.1.2`,
+  })),
+  {
+    name: 'macOS: Homebrew on PATH before the bundles',
+    platform: 'darwin',
+    env: { PATH: '/opt/homebrew/bin:/usr/bin' },
+    files: { [MAC_CHROME]: CHROME, '/opt/homebrew/bin/chromium': CHROMIUM },
+    found: '/opt/homebrew/bin/chromium',
+  },
+  {
+    name: 'Windows: Chrome under Program Files, its version from the folder beside it',
+    platform: 'win32',
+    env: WINDOWS_ENV,
+    files: {
+      'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe': '',
+      'C:\\Program Files\\Google\\Chrome\\Application\\99.0.4844.51\\chrome.dll': '',
+      'C:\\Program Files\\Google\\Chrome\\Application\\156.0.8078.150\\chrome.dll': '',
+      'C:\\Program Files\\Google\\Chrome\\Application\\SetupMetrics\\x.pma': '',
+    },
+    found: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    version: 'chrome 156.0.8078.150',
+  },
+  {
+    name: 'Windows: Chrome under Program Files (x86)',
+    platform: 'win32',
+    env: WINDOWS_ENV,
+    files: { 'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe': '' },
+    found: 'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+    version: 'chrome (version not known)',
+  },
+  {
+    name: "Windows: Chromium in the user's own folder before Edge",
+    platform: 'win32',
+    env: WINDOWS_ENV,
+    files: {
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe': '',
+      'C:\\Users\\ada\\AppData\\Local\\Chromium\\Application\\chrome.exe': '',
+    },
+    found: 'C:\\Users\\ada\\AppData\\Local\\Chromium\\Application\\chrome.exe',
+  },
+  {
+    name: 'Windows: Edge',
+    platform: 'win32',
+    env: WINDOWS_ENV,
+    files: { 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe': '' },
+    found: 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+  },
+  {
+    name: 'Windows: chrome.exe on PATH',
+    platform: 'win32',
+    env: { ...WINDOWS_ENV, Path: 'C:\\Windows;D:\\Portable\\Chrome' },
+    files: {
+      'D:\\Portable\\Chrome\\chrome.exe': '',
+      'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe': '',
+    },
+    found: 'D:\\Portable\\Chrome\\chrome.exe',
+  },
+];
+
+describe('findChromium', () => {
+  it.each(found)('$name', ({ platform, env = {}, files, explicit, found, version }) => {
+    const { system, runs } = fakeSystem(platform, env, files);
+    const browser = findChromium(explicit, system);
+    expect(browser.executable).toBe(found);
+    if (version !== undefined) expect(browser.version).toBe(version);
+    // There --version opens a browser window instead of printing one.
+    if (platform === 'win32') expect(runs).toEqual([]);
+  });
+
+  it.each<[string, NodeJS.Platform, Env, Files, string[]]>([
+    [
+      'Debian with apt-get',
+      'linux',
+      LINUX_PATH,
+      { '/usr/bin/apt-get': '' },
+      ['No Chromium or Chrome found', 'npm run install-browser', '--chromium PATH'],
+    ],
+    [
+      'a Linux without apt-get',
+      'linux',
+      LINUX_PATH,
+      {},
+      ["your system's package manager", 'VEXLANE_CHROMIUM=PATH'],
+    ],
+    [
+      'Linux, where every candidate fails',
+      'linux',
+      LINUX_PATH,
+      { '/usr/bin/chromium': EXIT_1, '/snap/bin/chromium': HANGS },
+      ['/usr/bin/chromium: exit 1', '/snap/bin/chromium: did not answer --version in time'],
+    ],
+    [
+      'macOS',
+      'darwin',
+      { PATH: '/usr/bin' },
+      {},
+      ['https://www.google.com/chrome/', '--chromium PATH'],
+    ],
+    ['Windows', 'win32', WINDOWS_ENV, {}, ['https://www.google.com/chrome/', '--chromium PATH']],
+  ])('says how to get a browser on %s', (_, platform, env, files, texts) => {
+    const { system } = fakeSystem(platform, env, files);
+    let error: unknown;
+    try {
+      findChromium(undefined, system);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ChromiumMissingError);
+    expect(error).toMatchObject({ chosen: false });
+    for (const text of texts) expect((error as Error).message).toContain(text);
+  });
+
+  it.each<[string, string | undefined, Env, Files, string]>([
+    [
+      'an option naming no file',
+      '/opt/nothing',
+      {},
+      {},
+      '--chromium: "/opt/nothing" is not an executable file.',
+    ],
+    [
+      'VEXLANE_CHROMIUM naming a program that fails',
+      undefined,
+      { VEXLANE_CHROMIUM: '/usr/bin/true' },
+      { '/usr/bin/true': '' },
+      'VEXLANE_CHROMIUM: "/usr/bin/true" does not run as a browser (printed no version).',
+    ],
+  ])('stops at %s, without looking further', (_, explicit, env, files, message) => {
+    const { system } = fakeSystem(
+      'linux',
+      { ...LINUX_PATH, ...env },
+      {
+        ...files,
+        '/usr/bin/chromium': CHROMIUM,
+      },
+    );
+    expect(() => findChromium(explicit, system)).toThrow(
+      expect.objectContaining({ chosen: true, message: expect.stringContaining(message) }),
+    );
+  });
+});
+
+describe('findChromium on this machine', () => {
+  let dir: string;
+  beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'vexlane-lookup-'))));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const script = (name: string, body: string) => {
+    writeFileSync(path.join(dir, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(path.join(dir, name), 0o755);
+  };
+
+  // A hang without the time limit would outlast this test's own.
+  it('passes over a candidate that hangs, and takes one whose stderr is noisy', () => {
+    script('chromium', 'exec sleep 300');
+    script(
+      'chromium-browser',
+      'echo "/usr/bin/chromium: 9: [: 25273036800: unexpected operator" >&2\necho "Chromium 156.0.1.2"',
+    );
+    const system = { ...hostSystem(1000), env: { PATH: dir } };
+    expect(findChromium(undefined, system)).toEqual({
+      executable: path.join(dir, 'chromium-browser'),
+      version: 'Chromium 156.0.1.2',
+    });
+  }, 20_000);
+});
