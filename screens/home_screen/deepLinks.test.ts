@@ -1,4 +1,3 @@
-import { FormatError } from '../../app/functions/conversions';
 import { PlatformError } from '../../platform/errors';
 import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
@@ -53,17 +52,32 @@ describe('checkForDeeplink', () => {
     expect(controller.loads).toEqual(['https://www.example.com/later']);
   });
 
-  type Fatal = [string, string | Error, new (...args: never[]) => Error];
-  it.each<Fatal>([
-    ['another error of the source', new TypeError('bug'), TypeError],
-    ['an initial link the parser rejects', 'myapp://host:port/x', FormatError],
-  ])('%s ends the routine: later links are not handled', async (_name, initial, kind) => {
+  it('another error of the source ends the routine: later links are not handled', async () => {
     const { state, fake, controller } = setup();
-    fake.state.initialLink = initial;
-    await expect(checkForDeeplink(state)).rejects.toBeInstanceOf(kind);
+    fake.state.initialLink = new TypeError('bug');
+    await expect(checkForDeeplink(state)).rejects.toBeInstanceOf(TypeError);
     fake.sendLink('https://www.example.com/later');
     expect(controller.loads).toEqual([]);
   });
+
+  type Ignored = [string, string, Record<string, string>];
+  it.each<Ignored>([
+    ['the parser rejects after conversion', 'https://example.com:abc/x', {}],
+    ['the parser rejects before conversion', 'myapp://host:port/x', {}],
+    ['its hand-off fails', 'https://elsewhere.org/x', { open_external_url_only: '1' }],
+  ])(
+    'an initial link that %s is dropped, and later links still load',
+    async (_name, initial, values) => {
+      const { state, fake, controller } = setup(values);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      fake.state.initialLink = initial;
+      fake.state.launchResult = new PlatformError('no activity');
+      await expect(checkForDeeplink(state)).resolves.toBeUndefined();
+      warn.mockRestore();
+      fake.sendLink('https://www.example.com/later');
+      expect(controller.loads).toEqual(['https://www.example.com/later']);
+    },
+  );
 
   it('loads later links in order of arrival, skipping nothing-links and rejected ones', async () => {
     const { state, fake, controller, rebuilds } = setup();
@@ -110,6 +124,33 @@ describe('checkForDeeplink', () => {
       expect(controller.loads).toEqual(inApp ? [url, url] : []);
       const handOffs = [`canLaunch ${url}`, `launch ${url}`];
       expect(fake.log).toEqual(inApp ? [] : [...handOffs, ...handOffs]);
+    });
+
+    type Host = [string, string, boolean];
+    it.each<Host>([
+      ['a look-alike path', 'myapp://evil.test/example.com', false],
+      ['a look-alike host', 'myapp://example.com.evil.test/', false],
+      ['a look-alike query', 'https://evil.test/?u=example.com', false],
+      ['the listed host', 'https://example.com/x', true],
+      ['a subdomain of it', 'myapp://shop.example.com/x', true],
+      ['the host in capitals', 'https://WWW.EXAMPLE.COM/x', true],
+      ['a host that only ends in its letters', 'https://notexample.com/x', false],
+    ])('with link mode "1", %s loads in the app: %s', async (_name, link, inApp) => {
+      const { state, fake, controller } = setup({ open_external_url_only: '1' });
+      fake.state.initialLink = link;
+      await checkForDeeplink(state);
+      expect(controller.loads).toHaveLength(inApp ? 1 : 0);
+      expect(fake.log.some((line) => line.startsWith('launch '))).toBe(!inApp);
+    });
+
+    it('with link mode "2", only a link to a listed host goes outside', async () => {
+      const { state, fake, controller } = setup({ open_external_url_only: '2' });
+      await checkForDeeplink(state);
+      fake.sendLink('https://evil.test/example.com');
+      fake.sendLink('https://www.example.com/x');
+      await flush();
+      expect(controller.loads).toEqual(['https://evil.test/example.com']);
+      expect(fake.log).toContain('launch https://www.example.com/x');
     });
 
     it('asks before handing off, and opens nothing that no app takes', async () => {

@@ -1,15 +1,16 @@
-import { deeplinkToUrl } from '../../app/functions/conversions';
+import { deeplinkToUrl, FormatError } from '../../app/functions/conversions';
 import { is } from '../../app/settings';
 import { isPlatformError } from '../../platform/errors';
 import type { HomeContext } from './HomeContext';
 import { decideLink, guardedHandOff } from './navigationPolicy';
 
 /**
- * Any app or page can open the app's links, so a linked address gets the same link policy as a
- * navigation: it loads in the app only where a page's link would. A custom command never runs.
+ * Any app or page can open the app's links, so a linked address gets the link policy of a
+ * navigation, its host held against the allowed entries: it loads in the app only where a page's
+ * link to that host would. A custom command never runs.
  */
 async function openLinkedAddress(state: HomeContext, url: string): Promise<void> {
-  switch (decideLink(state, url)) {
+  switch (decideLink(state, url, 'host')) {
     case 'app':
       state.setState(() => {
         void state.webViewController?.loadUrl(url).catch(() => {});
@@ -26,9 +27,15 @@ async function openLinkedAddress(state: HomeContext, url: string): Promise<void>
 
 async function handleLink(state: HomeContext, link: string | null): Promise<void> {
   if (link === null) return;
-  const url = deeplinkToUrl(link);
-  if (url === '') return;
-  await openLinkedAddress(state, url);
+  try {
+    const url = deeplinkToUrl(link);
+    if (url === '') return;
+    await openLinkedAddress(state, url);
+  } catch (error) {
+    if (!(error instanceof FormatError)) throw error;
+    // Links can carry sign-in tokens, so the log names the reason, not the link.
+    console.warn(`A link that opened the app was ignored: ${error.reason ?? 'not an address'}`);
+  }
 }
 
 /** Loads the link that opened the app, then every later link in order of arrival. */
@@ -42,10 +49,10 @@ export async function checkForDeeplink(state: HomeContext): Promise<void> {
     // The source could not say; later links still count.
     if (!isPlatformError(error)) throw error;
   }
-  await handleLink(state, initial);
+  // A link that fails (a launcher error) ends only its own handling, the first one too.
+  await handleLink(state, initial).catch(() => {});
 
   state.platform.deepLinks.subscribe((link) => {
-    // A link that fails (a malformed one, a launcher error) ends only its own handling.
     handleLink(state, link).catch(() => {});
   });
 }

@@ -1,4 +1,4 @@
-import { uriScheme } from '../../app/functions/conversions';
+import { parseUri, uriScheme } from '../../app/functions/conversions';
 import { is } from '../../app/settings';
 import type {
   CreateWindowRequest,
@@ -34,6 +34,12 @@ const IN_APP_SCHEMES: ReadonlySet<string> = new Set([
   'about',
 ]);
 
+/**
+ * How an address is held against the allowed entries: anywhere in its text, as a page's links
+ * are, or by its parsed host, for links from outside, where any text can be made to contain one.
+ */
+export type EntryMatch = 'text' | 'host';
+
 /** An address text as the rows see it; the scheme is parsed only when a row asks for it. */
 export class Address {
   private scheme: string | undefined;
@@ -41,6 +47,7 @@ export class Address {
   constructor(
     private readonly state: HomeContext,
     readonly text: string,
+    private readonly match: EntryMatch = 'text',
   ) {}
 
   /** Fails with a FormatError where the URI parser rejects the text. */
@@ -49,8 +56,15 @@ export class Address {
     return IN_APP_SCHEMES.has(this.scheme);
   }
 
+  /** Fails with a FormatError where the URI parser rejects a text matched by host. */
   get containsEntry(): boolean {
-    return this.state.allowedDomains.some((entry) => this.text.includes(entry));
+    const entries = this.state.allowedDomains;
+    if (this.match === 'text') return entries.some((entry) => this.text.includes(entry));
+    const host = parseUri(this.text).host.toLowerCase();
+    return entries.some((entry) => {
+      const name = entry.toLowerCase();
+      return host === name || host.endsWith(`.${name}`);
+    });
   }
 
   /** The link mode: "1", "2", or anything else. */
@@ -118,8 +132,12 @@ export function addressText(url: string | null | undefined): string {
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
-export function decideLink(state: HomeContext, url: string | null): LinkDecision {
-  return firstMatch(LINK_ROWS, new Address(state, addressText(url))).result;
+export function decideLink(
+  state: HomeContext,
+  url: string | null,
+  match: EntryMatch = 'text',
+): LinkDecision {
+  return firstMatch(LINK_ROWS, new Address(state, addressText(url), match)).result;
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
