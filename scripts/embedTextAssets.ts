@@ -6,7 +6,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const TEXT_ASSETS = ['assets/base64.js'] as const;
+import { BLOB_SCRIPT_ASSET } from '../app/constants';
+
+export const TEXT_ASSETS = [BLOB_SCRIPT_ASSET] as const;
 export const GENERATED = 'platform/assets/textAssets.generated.ts';
 
 export function generatedSource(root: string): string {

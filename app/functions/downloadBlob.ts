@@ -2,6 +2,7 @@ import { decode as decodeBase64 } from '@stablelib/base64';
 
 import type { Platform } from '../../platform';
 import { isPlatformError } from '../../platform/errors';
+import { BLOB_HANDLER } from '../constants';
 import { blobFileName, isSafeFileName } from './fileNames';
 import { requestPermission } from './permissions';
 
@@ -41,7 +42,7 @@ export async function downloadBlob(
 
   const [base64, mimeType] = args;
   if (typeof base64 !== 'string' || typeof mimeType !== 'string') {
-    throw new BridgeArgumentError('blobToBase64Handler needs the Base64 text and the MIME type');
+    throw new BridgeArgumentError(`${BLOB_HANDLER} needs the Base64 text and the MIME type`);
   }
 
   const parts = mimeType.split('/');

@@ -1,14 +1,9 @@
 import vm from 'node:vm';
 
+import { BLOB_SCRIPT_ASSET } from '../../app/constants';
 import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
-import {
-  BLOB_SCRIPT_ASSET,
-  blobScript,
-  blobToBase64Handler,
-  cookieHeader,
-  onDownloadStart,
-} from './downloads';
+import { blobScript, blobToBase64Handler, cookieHeader, onDownloadStart } from './downloads';
 
 const BLOB = 'blob:https://www.example.com/5f0c1a2e-7d4b-4c1e-9a57-3b1f2a6d8e90';
 const FILE = 'https://www.example.com/files/report.pdf';

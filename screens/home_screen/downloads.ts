@@ -1,11 +1,10 @@
+import { BLOB_SCRIPT_ASSET, BLOB_URL_PLACEHOLDER } from '../../app/constants';
 import { downloadBlob } from '../../app/functions/downloadBlob';
 import { is, readText } from '../../app/settings';
 import type { Cookie, DownloadRequest, WebViewController } from '../../platform/webView/types';
 import type { HomeContext } from './HomeContext';
 import { inAppDownloader } from './inAppDownloader';
 
-export const BLOB_SCRIPT_ASSET = 'assets/base64.js';
-export const BLOB_URL_PLACEHOLDER = 'blobUrlPlaceholder';
 export const LAUNCH_FAILED = 'Could not launch url';
 
 /**

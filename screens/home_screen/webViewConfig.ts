@@ -1,3 +1,4 @@
+import { BLOB_HANDLER } from '../../app/constants';
 import { extractDomain, parseUri } from '../../app/functions/conversions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import { is, readFragments, readText } from '../../app/settings';
@@ -112,8 +113,6 @@ function mainHandlers(state: HomeContext): WebViewHandlers {
 
 export function onWebViewCreated(state: HomeContext, controller: WebViewController): void {
   state.webViewController = controller;
-  controller.addJavaScriptHandler('blobToBase64Handler', (args) =>
-    blobToBase64Handler(state, args),
-  );
+  controller.addJavaScriptHandler(BLOB_HANDLER, (args) => blobToBase64Handler(state, args));
   startDetached(() => checkForDeeplink(state));
 }
