@@ -29,7 +29,7 @@ export const hasErrors = (problems: readonly Problem[]) =>
 
 /** One line per problem: `settings.app_key = "abc": must be ...`. */
 export function formatProblem(problem: Problem): string {
-  const shown = problem.value === undefined ? '' : ` = ${show(problem.value)}`;
+  const shown = problem.value === undefined ? '' : ` = ${showValue(problem.value)}`;
   const subject = `${place(problem)}${shown}`;
   return `${problem.severity}: ${subject === '' ? '' : `${subject}: `}${problem.message}`;
 }
@@ -41,7 +41,7 @@ function place({ section, key }: Problem): string {
 }
 
 /** JSON text, shortened so that a long custom script does not flood the report. */
-function show(value: unknown): string {
+export function showValue(value: unknown): string {
   const text = JSON.stringify(value) ?? String(value);
   return text.length > 80 ? `${text.slice(0, 77)}...` : text;
 }

@@ -1,6 +1,6 @@
 import { applyIdentity, checkAppIdentity } from './appIdentity';
 import type { Problem } from './problems';
-import { formatProblem } from './problems';
+import { error, formatProblem } from './problems';
 import { checkSite, parseSiteText } from './siteFile';
 
 const APP = {
@@ -29,6 +29,66 @@ describe('parseSiteText', () => {
 
   it('reads a file that starts with a byte-order mark', () => {
     expect(parseSiteText('\uFEFF{"app": {}}')).toEqual({ problems: [], data: { app: {} } });
+  });
+
+  const twice = (key: string, first: string, second: string) =>
+    `error: ${key}: is given twice, as ${first} and ${second}: only one can count; delete the one you do not mean`;
+  type Duplicate = [string, string, string[]];
+  const duplicates: Duplicate[] = [
+    [
+      'a setting',
+      '{\n "settings": {\n  "app_url": "https://a.example/",\n  "app_key": "k",\n  "app_url": "https://b.example/"\n }\n}',
+      [twice('settings.app_url', '"https://a.example/" (line 3)', '"https://b.example/" (line 5)')],
+    ],
+    [
+      'a setting, once written with an escape',
+      '{"settings": {"app_url": "https://a.example/", "app_\\u0075rl": "https://b.example/"}}',
+      [twice('settings.app_url', '"https://a.example/" (line 1)', '"https://b.example/" (line 1)')],
+    ],
+    [
+      'an identity field three times',
+      '{"app": {"name": "A",\n"name": "B",\n"name": "C"}}',
+      [
+        'error: app.name: is given 3 times, as "A" (line 1), "B" (line 2) and "C" (line 3): only one ' +
+          'can count; delete the ones you do not mean',
+      ],
+    ],
+    [
+      'a whole section',
+      '{"settings": {"app_url": "x"},\n"settings": {}}',
+      [twice('settings', '{"app_url":"x"} (line 1)', '{} (line 2)')],
+    ],
+    [
+      'inside a nested group and a list',
+      '{"settings": {"drawer": {"on": "1", "on": "0"}}, "app": {"hosts": [{"h": 1, "h": 2}]}}',
+      [
+        twice('settings.drawer.on', '"1" (line 1)', '"0" (line 1)'),
+        twice('app.hosts[0].h', '1 (line 1)', '2 (line 1)'),
+      ],
+    ],
+    ['the same key in two groups', '{"app": {"name": "A"}, "settings": {"name": "A"}}', []],
+  ];
+
+  it.each(duplicates)('names a key given twice: %s', (_name, text, expected) => {
+    const { problems, data } = parseSiteText(text);
+    expect(lines(problems)).toEqual(expected);
+    // The rest of the file is still checked, with the value JSON keeps.
+    expect(data).toEqual(JSON.parse(text));
+  });
+
+  it('refuses a file nested deeper than any site file, instead of overflowing the stack', () => {
+    const depth = 100_000;
+    const text = `{"settings": {"app_url": ${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    expect(parseSiteText(text)).toEqual({
+      problems: [
+        error(
+          'file',
+          '',
+          `the file nests braces and brackets ${depth + 2} deep, while a site file needs only 3 ` +
+            '({ "app": { "hosts": [ ... ] } }): remove the extra nesting',
+        ),
+      ],
+    });
   });
 });
 
