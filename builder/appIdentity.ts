@@ -1,6 +1,6 @@
 import type { Problem } from './problems';
 import { error, hasErrors, warning } from './problems';
-import { closestName } from './suggest';
+import { UnknownNames } from './suggest';
 
 /** Who the app is to the stores and the operating system. */
 export interface AppIdentity {
@@ -68,14 +68,27 @@ export function checkAppIdentity(section: unknown): {
   }
   const given = section as Record<string, unknown>;
   const problems: Problem[] = [];
+  const unknown = new UnknownNames(IDENTITY_FIELDS);
   for (const [key, value] of Object.entries(given)) {
     if ((IDENTITY_FIELDS as readonly string[]).includes(key)) continue;
-    const near = closestName(key, IDENTITY_FIELDS);
-    const message = near
-      ? `is not part of the app's identity. Did you mean ${quote(near)}?`
-      : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
-    problems.push(error('app', key, message, value));
+    const found = unknown.problem(key, (near) => {
+      const message = near
+        ? `is not part of the app's identity. Did you mean ${quote(near)}?`
+        : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
+      return error('app', key, message, value);
+    });
+    if (found) problems.push(found);
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'app',
+        '',
+        `and ${count} more ${count === 1 ? 'name is' : 'names are'} not part of the app's ` +
+          `identity (${IDENTITY_FIELDS.join(', ')}): ${names}`,
+      ),
+    ),
+  );
 
   const text = (key: string, check: (value: string) => string | undefined, example: string) => {
     const value = given[key];

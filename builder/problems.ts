@@ -36,8 +36,11 @@ export function formatProblem(problem: Problem): string {
 
 /** File-level keys are the file's own top-level names; image keys are paths. */
 function place({ section, key }: Problem): string {
-  if (section === 'file' || section === 'assets') return key;
-  return key === '' ? section : `${section}.${key}`;
+  if (section === 'assets') return key;
+  // A pasted text given as a key would flood the report; --json keeps it whole.
+  const shown = key.length > 80 ? `${key.slice(0, 77)}...` : key;
+  if (section === 'file') return shown;
+  return shown === '' ? section : `${section}.${shown}`;
 }
 
 /** JSON text, shortened so that a long custom script does not flood the report. */

@@ -4,7 +4,7 @@ import { checkAppIdentity } from './appIdentity';
 import { duplicateKeys, nestingDepth } from './jsonText';
 import type { Problem } from './problems';
 import { error, hasErrors, warning } from './problems';
-import { closestName } from './suggest';
+import { UnknownNames } from './suggest';
 import type { CompiledSettings } from './validateSettings';
 import { compileSettings, validateSettings } from './validateSettings';
 
@@ -60,19 +60,32 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
     return { problems: [error('file', '', message)] };
   }
   const problems: Problem[] = [];
+  const unknown = new UnknownNames(SECTIONS);
   for (const [key, value] of Object.entries(data)) {
     if (SECTIONS.includes(key) || key === '$schema') continue;
-    let message: string;
-    if ((SETTING_KEYS as readonly string[]).includes(key)) {
-      message = 'is a setting: move it into the "settings" section';
-    } else {
-      const near = closestName(key, SECTIONS);
-      message = near
-        ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
-        : 'is not a section of the file, which has only "app" and "settings"';
-    }
-    problems.push(error('file', key, message, value));
+    const found = unknown.problem(key, (near) => {
+      let message: string;
+      if ((SETTING_KEYS as readonly string[]).includes(key)) {
+        message = 'is a setting: move it into the "settings" section';
+      } else {
+        message = near
+          ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
+          : 'is not a section of the file, which has only "app" and "settings"';
+      }
+      return error('file', key, message, value);
+    });
+    if (found) problems.push(found);
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'file',
+        '',
+        `and ${count} more ${count === 1 ? 'name is not a section' : 'names are not sections'} of the file, ` +
+          `which has only "app" and "settings": ${names}`,
+      ),
+    ),
+  );
 
   let settings: CompiledSettings | undefined;
   if (!isGroup(data.settings)) {

@@ -9,7 +9,7 @@ import { SETTING_DEFINITIONS, SETTING_KEYS } from '../app/settingDefinitions';
 import { buildSettings, LIST_SEPARATOR, parseDecimal, parseWhole } from '../app/settings';
 import type { Problem } from './problems';
 import { error, warning } from './problems';
-import { closestName } from './suggest';
+import { UnknownNames } from './suggest';
 
 /** Every key with its value, in table order: what the app bundles. */
 export type CompiledSettings = Record<SettingKey, string>;
@@ -78,10 +78,14 @@ const quoteAll = (texts: readonly string[]) => texts.map(quote).join(', ');
 export function validateSettings(given: Readonly<Record<string, unknown>>): Problem[] {
   const problems: Problem[] = [];
   const texts: Record<string, string> = {};
+  const unknown = new UnknownNames(SETTING_KEYS);
   for (const [key, value] of Object.entries(given)) {
     const definition = DEFINITION_BY_KEY.get(key);
     if (!definition) {
-      problems.push(error('settings', key, unknownKeyMessage(key), value));
+      const found = unknown.problem(key, (near) =>
+        error('settings', key, unknownKeyMessage(near), value),
+      );
+      if (found) problems.push(found);
     } else if (typeof value !== 'string') {
       problems.push(error('settings', key, notTextMessage(value, definition), value));
     } else {
@@ -89,6 +93,16 @@ export function validateSettings(given: Readonly<Record<string, unknown>>): Prob
       problems.push(...checkValue(definition, value));
     }
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'settings',
+        '',
+        `and ${count} more ${count === 1 ? 'key is not a setting' : 'keys are not settings'} of the app: ` +
+          `${names} (settings.schema.json lists all of them)`,
+      ),
+    ),
+  );
   for (const key of REQUIRED_KEYS) {
     if (!Object.hasOwn(given, key)) {
       problems.push(
@@ -108,8 +122,7 @@ export function compileSettings(values: Readonly<Record<string, string>>): Compi
   return Object.fromEntries(buildSettings(known)) as CompiledSettings;
 }
 
-function unknownKeyMessage(key: string): string {
-  const near = closestName(key, SETTING_KEYS);
+function unknownKeyMessage(near: string | undefined): string {
   return near
     ? `is not a setting of the app. Did you mean ${quote(near)}?`
     : 'is not a setting of the app (settings.schema.json lists all of them)';
