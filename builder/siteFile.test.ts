@@ -180,6 +180,23 @@ describe('checkAppIdentity', () => {
       { ...APP, name: '  ' },
       ['error: app.name = "  ": is empty: the name shown under the app icon, like "Blue Orchard"'],
     ],
+    ['a name as long as the stores show', { ...APP, name: 'A'.repeat(30) }, []],
+    [
+      'a name longer than the stores show',
+      { ...APP, name: 'Blue Orchard Garden Centre & Café' },
+      [
+        'warning: app.name = "Blue Orchard Garden Centre & Café": is 33 characters long: the app stores ' +
+          'show at most 30, so it will be cut short there; shorten it',
+      ],
+    ],
+    [
+      'a name of 5,000 letters',
+      { ...APP, name: 'a'.repeat(5000) },
+      [
+        `warning: app.name = "${'a'.repeat(76)}...: is 5000 characters long: the app stores show at most 30, ` +
+          'so it will be cut short there; shorten it',
+      ],
+    ],
     [
       'a package of one word',
       { ...APP, androidPackage: 'blueorchard' },
@@ -244,6 +261,34 @@ describe('checkAppIdentity', () => {
 
   it.each(cases)('%s', (_name, section, expected) => {
     expect(lines(checkAppIdentity(section).problems)).toEqual(expected);
+  });
+
+  it.each([
+    ['a NUL', 'Blue\u0000Orchard', 'the control character U+0000 at character 5'],
+    ['a line feed at the end', 'Blue Orchard\n', 'the control character U+000A at character 13'],
+    ['a C1 control', 'Blue\u0085Orchard', 'the control character U+0085 at character 5'],
+    [
+      'a right-to-left override',
+      'Shop\u202Egnp.exe',
+      'the text-direction character U+202E at character 5',
+    ],
+    ['a first-strong isolate', '\u2068Shop', 'the text-direction character U+2068 at character 1'],
+    ['a zero-width space', 'Blue\u200BOrchard', 'the invisible character U+200B at character 5'],
+  ])('refuses a name with %s', (_name, name, found) => {
+    expect(checkAppIdentity({ ...APP, name }).problems).toEqual([
+      error(
+        'app',
+        'name',
+        `has ${found}: a name may hold no control, text-direction or invisible characters: ` +
+          'the name shown under the app icon, like "Blue Orchard"',
+        name,
+      ),
+    ]);
+  });
+
+  it('shows hidden characters escaped in the report, so that none turns the line around', () => {
+    const [problem] = checkAppIdentity({ ...APP, name: 'Shop\u202Egnp.exe' }).problems;
+    expect(formatProblem(problem!)).toMatch(/^error: app\.name = "Shop\\u202egnp\.exe": has /);
   });
 
   it('accepts a wildcard host and keeps a twice-listed one once', () => {
