@@ -3,7 +3,9 @@ import {
   FormatError,
   getColorInt,
   iconFromCode,
+  parseUri,
 } from '../app/functions/conversions';
+import { itemActionEffect } from '../app/functions/itemActions';
 import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
 import { SETTING_DEFINITIONS, SETTING_KEYS } from '../app/settingDefinitions';
 import { buildSettings, LIST_SEPARATOR, parseDecimal, parseWhole } from '../app/settings';
@@ -110,7 +112,9 @@ export function validateSettings(given: Readonly<Record<string, unknown>>): Prob
       );
     }
   }
-  problems.push(...checkParallelLists(compileSettings(texts)));
+  const table = compileSettings(texts);
+  problems.push(...checkParallelLists(table));
+  problems.push(...checkMenuActions(texts, table));
   return problems;
 }
 
@@ -347,6 +351,68 @@ function addressProblem(value: string): string | undefined {
     return `is not a complete web address: write it ${example}`;
   }
   return host === '' ? `has no site name after the "//": write it ${example}` : undefined;
+}
+
+/** Each menu's actions with the titles they belong to. */
+const MENU_ACTIONS: readonly { actions: SettingKey; titles: SettingKey }[] = [
+  { actions: 'drawer_nav_item_actions', titles: 'drawer_nav_item_titles' },
+  { actions: 'bottom_nav_item_actions', titles: 'bottom_nav_item_titles' },
+];
+
+/** Menu actions that the app can neither load nor run, so that a tap on them does nothing. */
+function checkMenuActions(given: Readonly<Record<string, string>>, table: CompiledSettings) {
+  return MENU_ACTIONS.flatMap(({ actions, titles }) => {
+    const value = given[actions];
+    if (value === undefined) return [];
+    const items = value.split(LIST_SEPARATOR);
+    const names = table[titles].split(LIST_SEPARATOR);
+    const site = table.app_url || 'https://www.example.com/';
+    return items.flatMap((item, index) => {
+      if (itemActionEffect(item) !== 'nothing') return [];
+      const title = names[index] ? `titled ${quote(names[index])}` : '';
+      const about = [item === '' ? '' : quote(item), title].filter(Boolean).join(', ');
+      const position = `item ${index + 1} of ${items.length}${about ? ` (${about})` : ''}`;
+      let fault: string;
+      let instead: string;
+      if (item === '') {
+        fault = 'is empty';
+        instead = `the page's full address, like ${quote(site)}`;
+      } else if (hasUri(item)) {
+        fault = 'has no scheme';
+        instead = quote(fullAddress(item, site));
+      } else {
+        fault = 'is not an address the app can read';
+        instead = `a full address, like ${quote(site)}`;
+      }
+      const message = `${position} ${fault}, so a tap on it does nothing: write ${instead}`;
+      return [warning('settings', actions, message, value)];
+    });
+  });
+}
+
+const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}(:\d+)?$/i;
+const PAGE_FILE = /\.(html?|php|aspx?|jsp|cgi|pdf)$/i;
+
+/** The full address that an action without a scheme most likely means. */
+function fullAddress(item: string, site: string): string {
+  if (item.startsWith('//')) return `https:${item}`;
+  // "www.example.com/about" begins with a host; "about" and "contact.html" are pages of the site.
+  const first = /^[^/?#]*/.exec(item)![0];
+  if (HOST.test(first) && !PAGE_FILE.test(first)) return `https://${item}`;
+  try {
+    return new URL(item, site).href;
+  } catch {
+    return `https://www.example.com/${item.replace(/^\/+/, '')}`;
+  }
+}
+
+function hasUri(text: string): boolean {
+  try {
+    parseUri(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function checkParallelLists(table: CompiledSettings): Problem[] {
