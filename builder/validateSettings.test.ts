@@ -240,6 +240,18 @@ describe('validateSettings', () => {
       ],
     ],
     [
+      'icons: a code that the icon font has no glyph for',
+      { drawer_nav_item_icons: 'e88a<=>e005<=>E0BE' },
+      [
+        odd(
+          'drawer_nav_item_icons',
+          'e88a<=>e005<=>E0BE',
+          'item 2 of 3 ("e005") has no glyph in the app\'s icon font MaterialIconsOutlined, so the item ' +
+            'shows no icon: pick a code of the outlined Material Icons, like "e88a"',
+        ),
+      ],
+    ],
+    [
       'address: no scheme',
       { app_url: 'www.example.com' },
       [

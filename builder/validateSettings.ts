@@ -2,6 +2,7 @@ import {
   extractDomain,
   FormatError,
   getColorInt,
+  ICON_FONT_FAMILY,
   iconFromCode,
   parseUri,
 } from '../app/functions/conversions';
@@ -9,6 +10,7 @@ import { itemActionEffect } from '../app/functions/itemActions';
 import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
 import { SETTING_DEFINITIONS, SETTING_KEYS } from '../app/settingDefinitions';
 import { buildSettings, LIST_SEPARATOR, parseDecimal, parseWhole } from '../app/settings';
+import { iconGlyphs } from './iconFont';
 import type { Problem } from './problems';
 import { error, warning } from './problems';
 import { UnknownNames } from './suggest';
@@ -115,6 +117,7 @@ export function validateSettings(given: Readonly<Record<string, unknown>>): Prob
   const table = compileSettings(texts);
   problems.push(...checkParallelLists(table));
   problems.push(...checkMenuActions(texts, table));
+  problems.push(...checkIconGlyphs(texts));
   return problems;
 }
 
@@ -333,6 +336,36 @@ function checkIconItems(key: SettingKey, value: string): Problem[] {
       }
       return [error('settings', key, reason, value)];
     }
+  });
+}
+
+const ICON_KEYS = SETTING_DEFINITIONS.filter(({ kind }) => kind === 'icons').map(({ key }) => key);
+
+/** Icon codes that convert but that the bundled font has no glyph for. */
+function checkIconGlyphs(given: Readonly<Record<string, string>>): Problem[] {
+  const keys = ICON_KEYS.filter((key) => given[key] !== undefined);
+  if (keys.length === 0) return [];
+  const hasGlyph = iconGlyphs();
+  if (typeof hasGlyph !== 'function') return [error('file', '', hasGlyph.problem)];
+  return keys.flatMap((key) => {
+    const value = given[key]!;
+    const items = value.split(LIST_SEPARATOR);
+    return items.flatMap((item, index) => {
+      let codePoint: number;
+      try {
+        codePoint = iconFromCode(item).codePoint;
+      } catch (failure) {
+        // Reported with the value's other checks.
+        if (failure instanceof FormatError) return [];
+        throw failure;
+      }
+      if (hasGlyph(codePoint)) return [];
+      const message =
+        `item ${index + 1} of ${items.length} (${quote(item)}) has no glyph in the app's icon font ` +
+        `${ICON_FONT_FAMILY}, so the item shows no icon: pick a code of the outlined Material Icons, ` +
+        'like "e88a"';
+      return [warning('settings', key, message, value)];
+    });
   });
 }
 
