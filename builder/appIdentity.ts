@@ -126,6 +126,7 @@ export function checkAppIdentity(section: unknown): {
   );
   text('scheme', checkScheme, 'write one lower-case word, like "blueorchard"');
   const hosts = checkHosts(given.hosts, problems);
+
   if (hasErrors(problems)) return { problems };
   return {
     problems,
