@@ -1,6 +1,6 @@
 import type { Problem } from './problems';
-import { error, hasErrors, warning } from './problems';
-import { closestName } from './suggest';
+import { error, hasErrors, HIDDEN_CHARACTER, warning } from './problems';
+import { UnknownNames } from './suggest';
 
 /** Who the app is to the stores and the operating system. */
 export interface AppIdentity {
@@ -55,6 +55,9 @@ const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
 const quote = (text: string) => JSON.stringify(text);
 
+/** The longest app name that the app stores show in full. */
+export const NAME_SHOWN_LENGTH = 30;
+
 /** Checks the app section; gives the identity only when it has no errors. */
 export function checkAppIdentity(section: unknown): {
   problems: Problem[];
@@ -68,14 +71,27 @@ export function checkAppIdentity(section: unknown): {
   }
   const given = section as Record<string, unknown>;
   const problems: Problem[] = [];
+  const unknown = new UnknownNames(IDENTITY_FIELDS);
   for (const [key, value] of Object.entries(given)) {
     if ((IDENTITY_FIELDS as readonly string[]).includes(key)) continue;
-    const near = closestName(key, IDENTITY_FIELDS);
-    const message = near
-      ? `is not part of the app's identity. Did you mean ${quote(near)}?`
-      : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
-    problems.push(error('app', key, message, value));
+    const found = unknown.problem(key, (near) => {
+      const message = near
+        ? `is not part of the app's identity. Did you mean ${quote(near)}?`
+        : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
+      return error('app', key, message, value);
+    });
+    if (found) problems.push(found);
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'app',
+        '',
+        `and ${count} more ${count === 1 ? 'name is' : 'names are'} not part of the app's ` +
+          `identity (${IDENTITY_FIELDS.join(', ')}): ${names}`,
+      ),
+    ),
+  );
 
   const text = (key: string, check: (value: string) => string | undefined, example: string) => {
     const value = given[key];
@@ -89,6 +105,15 @@ export function checkAppIdentity(section: unknown): {
     }
   };
   text('name', checkName, 'the name shown under the app icon, like "Blue Orchard"');
+  if (typeof given.name === 'string' && !checkName(given.name)) {
+    const length = [...given.name].length;
+    if (length > NAME_SHOWN_LENGTH) {
+      const message =
+        `is ${length} characters long: the app stores show at most ${NAME_SHOWN_LENGTH}, ` +
+        'so it will be cut short there; shorten it';
+      problems.push(warning('app', 'name', message, given.name));
+    }
+  }
   text(
     'androidPackage',
     checkAndroidPackage,
@@ -116,8 +141,25 @@ export function checkAppIdentity(section: unknown): {
 }
 
 function checkName(value: string): string | undefined {
+  const hidden = HIDDEN_CHARACTER.exec(value);
+  if (hidden) {
+    const [character] = hidden;
+    const code = `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+    const position = [...value.slice(0, hidden.index)].length + 1;
+    return (
+      `has ${hiddenKind(character)} ${code} at character ${position}: ` +
+      'a name may hold no control, text-direction or invisible characters'
+    );
+  }
   if (value.trim() === '') return 'is empty';
   return value.trim() === value ? undefined : 'begins or ends with a space';
+}
+
+function hiddenKind(character: string): string {
+  if (/\p{Cc}/u.test(character)) return 'the control character';
+  if (/\p{Bidi_Control}/u.test(character)) return 'the text-direction character';
+  if (/[\u2028\u2029]/.test(character)) return 'the line break';
+  return 'the invisible character';
 }
 
 function checkAndroidPackage(value: string): string | undefined {

@@ -118,6 +118,23 @@ describe('npm run configure', () => {
     );
   });
 
+  it('refuses a key given twice and still checks the rest of the file', () => {
+    const dir = scratchRepository();
+    const good = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8'));
+    const text = JSON.stringify(good, null, 2).replace(
+      '"settings": {',
+      '"settings": {\n    "app_url": "https://old.example/",\n    "app_bar_bg_color": "red",',
+    );
+    writeFileSync(join(dir, 'site.json'), text);
+    const { code, err, root } = run(['site.json'], dir);
+    expect(code).toBe(1);
+    expect(err).toMatch(
+      /error: settings\.app_url: is given twice, as "https:\/\/old\.example\/" \(line \d+\) and "https:\/\/www\.example\.com\/" \(line \d+\)/,
+    );
+    expect(err).toContain('error: settings.app_bar_bg_color = "red": is not a colour');
+    expect(readFileSync(join(root, 'app', 'settings.json'), 'utf8')).toBe('{}\n');
+  });
+
   it('gives machine-readable problems with --json', () => {
     const dir = siteFile(BAD_SITE);
     const { code, out, err } = run(['site.json', '--json'], dir);

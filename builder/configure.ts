@@ -114,7 +114,7 @@ function readSite(path: string, problems: Problem[]): Site | undefined {
   }
   const parsed = parseSiteText(text);
   problems.push(...parsed.problems);
-  if (parsed.problems.length > 0) return undefined;
+  if (parsed.data === undefined) return undefined;
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
   return checked.site;

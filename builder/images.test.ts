@@ -1,9 +1,21 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { pngBytes, scratchRepository } from '../test/support/scratchRepository';
-import { pngProblem, readImages } from './images';
+import type { SizeRule } from './images';
+import { IMAGE_RULES, MAX_IMAGE_BYTES, pngProblem, readImages, sizeProblem } from './images';
 import { formatProblem } from './problems';
+
+const SPLASH = IMAGE_RULES[0];
+
+/** A real PNG whose header claims another size; its checksum no longer matches. */
+function withHeaderSize(width: number, height: number): Buffer {
+  const bytes = Buffer.from(pngBytes());
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return bytes;
+}
 
 describe('pngProblem', () => {
   const good = pngBytes();
@@ -15,7 +27,7 @@ describe('pngProblem', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
   it('accepts a real PNG', () => {
-    expect(pngProblem(good)).toBeUndefined();
+    expect(pngProblem(good, SPLASH)).toBeUndefined();
   });
 
   it.each([
@@ -23,7 +35,7 @@ describe('pngProblem', () => {
     ['an empty file', Buffer.alloc(0)],
     ['a text file', Buffer.from('not a picture')],
   ])('refuses %s by its signature', (_name, bytes) => {
-    expect(pngProblem(bytes)).toBe(
+    expect(pngProblem(bytes, SPLASH)).toBe(
       'is not a PNG image (a renamed JPEG, GIF or WebP is not enough): save it as PNG',
     );
   });
@@ -32,16 +44,87 @@ describe('pngProblem', () => {
     ['a cut-off file', truncated],
     ['a bad checksum', corrupted],
   ])('refuses %s that passes the signature', (_name, bytes) => {
-    expect(pngProblem(bytes)).toMatch(
+    expect(pngProblem(bytes, SPLASH)).toMatch(
       /^is a damaged PNG image \(.+\): save it again from the original$/,
     );
+  });
+
+  it.each([
+    [
+      'no header where it must begin',
+      Buffer.concat([good.subarray(0, 12), Buffer.from('IDAT'), good.subarray(16)]),
+      'is a damaged PNG image (it does not begin with its header): save it again from the original',
+    ],
+    // Decoding would fail on the checksum; the size in the header is read first.
+    [
+      'a header of 30000x30000 pixels',
+      withHeaderSize(30000, 30000),
+      'is 30000x30000 pixels, but it must be at most 4096x4096 pixels: scale it down',
+    ],
+  ])('reads the header before decoding: %s', (_name, bytes, expected) => {
+    expect(pngProblem(bytes, SPLASH)).toBe(expected);
+  });
+});
+
+describe('sizeProblem', () => {
+  const icon: SizeRule = { minSide: 1024, maxSide: 4096, square: true };
+  const iconRange = 'square, from 1024x1024 to 4096x4096 pixels';
+  type Case = [string, SizeRule, number, number, string | undefined];
+  const cases: Case[] = [
+    ['splash picture at the limit', SPLASH, 4096, 4096, undefined],
+    ['splash picture, small and wide', SPLASH, 300, 20, undefined],
+    [
+      'splash picture a pixel too wide',
+      SPLASH,
+      4097,
+      10,
+      'is 4097x10 pixels, but it must be at most 4096x4096 pixels: scale it down',
+    ],
+    [
+      'no pixels at all',
+      SPLASH,
+      0,
+      5,
+      'is a damaged PNG image (its header gives 0x5 pixels): save it again from the original',
+    ],
+    ['icon at the smallest', icon, 1024, 1024, undefined],
+    [
+      'icon not square',
+      icon,
+      2048,
+      1024,
+      `is 2048x1024 pixels, but it must be ${iconRange}: crop it square`,
+    ],
+    [
+      'icon too small',
+      icon,
+      512,
+      512,
+      `is 512x512 pixels, but it must be ${iconRange}: start from a larger original`,
+    ],
+    [
+      'icon too large',
+      icon,
+      5000,
+      5000,
+      `is 5000x5000 pixels, but it must be ${iconRange}: scale it down`,
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, rule, width, height, expected) => {
+    expect(sizeProblem(rule, width, height)).toBe(expected);
   });
 });
 
 describe('readImages', () => {
-  it('reads the four images, and names the missing, the broken and the misnamed', () => {
+  function folder(): string {
     const dir = join(scratchRepository(), 'images');
     mkdirSync(dir);
+    return dir;
+  }
+
+  it('reads the four images, and names the missing, the broken and the misnamed', () => {
+    const dir = folder();
     writeFileSync(join(dir, 'bg_splash.png'), pngBytes());
     writeFileSync(join(dir, 'logo_splash.png'), 'GIF89a');
     writeFileSync(join(dir, 'logo_watermark.png'), pngBytes());
@@ -55,6 +138,50 @@ describe('readImages', () => {
       `warning: ${join(dir, 'logo_drawer_nav.png')}: is not there: the app keeps its current assets/logo_drawer_nav.png`,
       `warning: ${join(dir, 'logo_drawer.png')}: is not used. Did you mean "logo_drawer_nav.png"?`,
     ]);
+  });
+
+  const onlyRegular = 'only regular files are read, so give the PNG file itself';
+  // Each would hang or exhaust memory if it were read.
+  it.each([
+    ['a folder', (path: string) => mkdirSync(path), `is a folder: ${onlyRegular}`],
+    [
+      'a named pipe',
+      (path: string) => execFileSync('mkfifo', [path]),
+      `is a named pipe: ${onlyRegular}`,
+    ],
+    [
+      'a link to /dev/zero',
+      (path: string) => symlinkSync('/dev/zero', path),
+      `is a link to a device: ${onlyRegular}`,
+    ],
+    [
+      'a file just over 20 MB',
+      (path: string) => {
+        writeFileSync(path, pngBytes());
+        truncateSync(path, MAX_IMAGE_BYTES + 1);
+      },
+      'is 20.1 MB: a picture may be at most 20 MB; save it smaller',
+    ],
+    ['a link to nowhere', (path: string) => symlinkSync('missing.png', path), 'cannot be read'],
+  ])('refuses %s, naming the rule', (_name, make, expected) => {
+    const dir = folder();
+    const path = join(dir, 'bg_splash.png');
+    make(path);
+    const { problems, images } = readImages(dir);
+    expect(images).toEqual([]);
+    expect(problems[0]).toEqual({
+      severity: 'error',
+      section: 'assets',
+      key: path,
+      message: expected,
+    });
+  });
+
+  it('follows a link to a real picture', () => {
+    const dir = folder();
+    writeFileSync(join(dir, 'original.png'), pngBytes());
+    symlinkSync('original.png', join(dir, 'logo_splash.png'));
+    expect(readImages(dir).images).toEqual([{ name: 'logo_splash.png', bytes: pngBytes() }]);
   });
 
   it('reports a folder that is not there', () => {

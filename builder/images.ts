@@ -1,4 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import type { Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -7,26 +17,48 @@ import type { Problem } from './problems';
 import { error, warning } from './problems';
 import { closestName } from './suggest';
 
-/** The four pictures the app shows; the other assets are the app's own. */
-export const IMAGE_NAMES = [
-  'bg_splash.png',
-  'logo_splash.png',
-  'logo_watermark.png',
-  'logo_drawer_nav.png',
-] as const;
+/** The sizes a picture may have, read from its header before the picture is decoded. */
+export interface SizeRule {
+  /** Neither side may be longer. */
+  maxSide: number;
+  /** Neither side may be shorter. */
+  minSide?: number;
+  square?: boolean;
+}
+
+/** The pictures configure takes from --assets, each with its rule; the other assets are the app's own. */
+export const IMAGE_RULES = [
+  { name: 'bg_splash.png', maxSide: 4096 },
+  { name: 'logo_splash.png', maxSide: 4096 },
+  { name: 'logo_watermark.png', maxSide: 4096 },
+  { name: 'logo_drawer_nav.png', maxSide: 4096 },
+] as const satisfies readonly (SizeRule & { name: string })[];
+
+export type ImageName = (typeof IMAGE_RULES)[number]['name'];
+
+export const IMAGE_NAMES: readonly ImageName[] = IMAGE_RULES.map(({ name }) => name);
+
+/** Larger files are not read at all. */
+export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 export interface Image {
-  name: (typeof IMAGE_NAMES)[number];
+  name: ImageName;
   bytes: Buffer;
 }
 
-/** Why these bytes are no usable PNG, or undefined when they are one. */
-export function pngProblem(bytes: Buffer): string | undefined {
+/** Why these bytes are no PNG that the rule allows, or undefined when they are one. */
+export function pngProblem(bytes: Buffer, rule: SizeRule): string | undefined {
   if (bytes.length < SIGNATURE.length || !bytes.subarray(0, SIGNATURE.length).equals(SIGNATURE)) {
     return 'is not a PNG image (a renamed JPEG, GIF or WebP is not enough): save it as PNG';
   }
+  // The first chunk must be the header, which gives the size: width and height at 16 and 20.
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    return 'is a damaged PNG image (it does not begin with its header): save it again from the original';
+  }
+  const badSize = sizeProblem(rule, bytes.readUInt32BE(16), bytes.readUInt32BE(20));
+  if (badSize) return badSize;
   try {
     // Decoding the whole picture catches truncated files and bad checksums, not just the header.
     PNG.sync.read(bytes);
@@ -34,6 +66,23 @@ export function pngProblem(bytes: Buffer): string | undefined {
     const reason = failure instanceof Error ? failure.message : String(failure);
     return `is a damaged PNG image (${reason}): save it again from the original`;
   }
+  return undefined;
+}
+
+/** Why a picture of this size breaks the rule, or undefined when it does not. */
+export function sizeProblem(rule: SizeRule, width: number, height: number): string | undefined {
+  if (width === 0 || height === 0) {
+    return `is a damaged PNG image (its header gives ${width}x${height} pixels): save it again from the original`;
+  }
+  const { maxSide, minSide = 1, square = false } = rule;
+  const range =
+    minSide > 1
+      ? `from ${minSide}x${minSide} to ${maxSide}x${maxSide}`
+      : `at most ${maxSide}x${maxSide}`;
+  const found = `is ${width}x${height} pixels, but it must be ${square ? 'square, ' : ''}${range} pixels`;
+  if (Math.max(width, height) > maxSide) return `${found}: scale it down`;
+  if (square && width !== height) return `${found}: crop it square`;
+  if (Math.min(width, height) < minSide) return `${found}: start from a larger original`;
   return undefined;
 }
 
@@ -47,7 +96,8 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
   }
   const problems: Problem[] = [];
   const images: Image[] = [];
-  for (const name of IMAGE_NAMES) {
+  for (const rule of IMAGE_RULES) {
+    const { name } = rule;
     const path = join(dir, name);
     if (!entries.includes(name)) {
       problems.push(
@@ -55,16 +105,10 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
       );
       continue;
     }
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(path);
-    } catch {
-      problems.push(error('assets', path, 'cannot be read'));
-      continue;
-    }
-    const reason = pngProblem(bytes);
+    const read = readPicture(path);
+    const reason = 'problem' in read ? read.problem : pngProblem(read.bytes, rule);
     if (reason) problems.push(error('assets', path, reason));
-    else images.push({ name, bytes });
+    else if ('bytes' in read) images.push({ name, bytes: read.bytes });
   }
   for (const entry of entries) {
     if ((IMAGE_NAMES as readonly string[]).includes(entry)) continue;
@@ -76,4 +120,68 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
     }
   }
   return { problems, images };
+}
+
+/**
+ * The bytes of a regular file of at most MAX_IMAGE_BYTES. A folder, a pipe or a device (or a link
+ * to one) is refused without reading: a pipe can block for ever and /dev/zero never ends.
+ */
+function readPicture(path: string): { bytes: Buffer } | { problem: string } {
+  let link: boolean;
+  let info: Stats;
+  try {
+    link = lstatSync(path).isSymbolicLink();
+    info = statSync(path);
+  } catch {
+    return { problem: 'cannot be read' };
+  }
+  const refused = notPictureFile(info, link);
+  if (refused) return { problem: refused };
+  let fd: number;
+  try {
+    // Non-blocking, should the path have turned into a pipe since the look.
+    fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch {
+    return { problem: 'cannot be read' };
+  }
+  try {
+    const opened = notPictureFile(fstatSync(fd), link);
+    if (opened) return { problem: opened };
+    // One byte more than allowed tells a file that grew since the look.
+    const buffer = Buffer.allocUnsafe(MAX_IMAGE_BYTES + 1);
+    let length = 0;
+    while (length < buffer.length) {
+      const count = readSync(fd, buffer, length, buffer.length - length, null);
+      if (count === 0) break;
+      length += count;
+    }
+    if (length > MAX_IMAGE_BYTES) return { problem: tooLargeMessage(length, true) };
+    return { bytes: Buffer.from(buffer.subarray(0, length)) };
+  } catch {
+    return { problem: 'cannot be read' };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function notPictureFile(info: Stats, link: boolean): string | undefined {
+  if (!info.isFile()) {
+    let kind = 'neither a file nor a folder';
+    if (info.isDirectory()) kind = 'a folder';
+    else if (info.isFIFO()) kind = 'a named pipe';
+    else if (info.isCharacterDevice() || info.isBlockDevice()) kind = 'a device';
+    else if (info.isSocket()) kind = 'a socket';
+    const what = link ? `a link to ${kind}` : kind;
+    return `is ${what}: only regular files are read, so give the PNG file itself`;
+  }
+  return info.size > MAX_IMAGE_BYTES ? tooLargeMessage(info.size, false) : undefined;
+}
+
+function tooLargeMessage(size: number, atLeast: boolean): string {
+  // Rounded up, so that a file just over the limit does not read as the limit itself.
+  const megabytes = (Math.ceil((size / 1024 / 1024) * 10) / 10).toFixed(1);
+  return (
+    `is ${atLeast ? 'more than ' : ''}${megabytes} MB: a picture may be at most ` +
+    `${MAX_IMAGE_BYTES / 1024 / 1024} MB; save it smaller`
+  );
 }

@@ -29,19 +29,39 @@ export const hasErrors = (problems: readonly Problem[]) =>
 
 /** One line per problem: `settings.app_key = "abc": must be ...`. */
 export function formatProblem(problem: Problem): string {
-  const shown = problem.value === undefined ? '' : ` = ${show(problem.value)}`;
+  const shown = problem.value === undefined ? '' : ` = ${showValue(problem.value)}`;
   const subject = `${place(problem)}${shown}`;
   return `${problem.severity}: ${subject === '' ? '' : `${subject}: `}${problem.message}`;
 }
 
 /** File-level keys are the file's own top-level names; image keys are paths. */
 function place({ section, key }: Problem): string {
-  if (section === 'file' || section === 'assets') return key;
-  return key === '' ? section : `${section}.${key}`;
+  if (section === 'assets') return key;
+  // A pasted text given as a key would flood the report; --json keeps it whole.
+  const shown = shorten(escapeHidden(key));
+  if (section === 'file') return shown;
+  return shown === '' ? section : `${section}.${shown}`;
 }
 
-/** JSON text, shortened so that a long custom script does not flood the report. */
-function show(value: unknown): string {
-  const text = JSON.stringify(value) ?? String(value);
-  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+/**
+ * Characters that make a text read otherwise than it is written, or break its line: controls
+ * (C0, DEL, C1), text-direction controls, line breaks and zero-width characters.
+ */
+export const HIDDEN_CHARACTER = /[\p{Cc}\p{Bidi_Control}\u200B-\u200D\u2028\u2029\uFEFF]/u;
+const HIDDEN_CHARACTERS = new RegExp(HIDDEN_CHARACTER.source, 'gu');
+
+/**
+ * JSON text, shortened so that a long custom script does not flood the report, with hidden
+ * characters escaped so that none can turn the report's line around.
+ */
+export function showValue(value: unknown): string {
+  return shorten(escapeHidden(JSON.stringify(value) ?? String(value)));
 }
+
+const shorten = (text: string) => (text.length > 80 ? `${text.slice(0, 77)}...` : text);
+
+const escapeHidden = (text: string) =>
+  text.replace(
+    HIDDEN_CHARACTERS,
+    (character) => `\\u${character.codePointAt(0)!.toString(16).padStart(4, '0')}`,
+  );

@@ -1,6 +1,6 @@
 import { applyIdentity, checkAppIdentity } from './appIdentity';
 import type { Problem } from './problems';
-import { formatProblem } from './problems';
+import { error, formatProblem } from './problems';
 import { checkSite, parseSiteText } from './siteFile';
 
 const APP = {
@@ -29,6 +29,66 @@ describe('parseSiteText', () => {
 
   it('reads a file that starts with a byte-order mark', () => {
     expect(parseSiteText('\uFEFF{"app": {}}')).toEqual({ problems: [], data: { app: {} } });
+  });
+
+  const twice = (key: string, first: string, second: string) =>
+    `error: ${key}: is given twice, as ${first} and ${second}: only one can count; delete the one you do not mean`;
+  type Duplicate = [string, string, string[]];
+  const duplicates: Duplicate[] = [
+    [
+      'a setting',
+      '{\n "settings": {\n  "app_url": "https://a.example/",\n  "app_key": "k",\n  "app_url": "https://b.example/"\n }\n}',
+      [twice('settings.app_url', '"https://a.example/" (line 3)', '"https://b.example/" (line 5)')],
+    ],
+    [
+      'a setting, once written with an escape',
+      '{"settings": {"app_url": "https://a.example/", "app_\\u0075rl": "https://b.example/"}}',
+      [twice('settings.app_url', '"https://a.example/" (line 1)', '"https://b.example/" (line 1)')],
+    ],
+    [
+      'an identity field three times',
+      '{"app": {"name": "A",\n"name": "B",\n"name": "C"}}',
+      [
+        'error: app.name: is given 3 times, as "A" (line 1), "B" (line 2) and "C" (line 3): only one ' +
+          'can count; delete the ones you do not mean',
+      ],
+    ],
+    [
+      'a whole section',
+      '{"settings": {"app_url": "x"},\n"settings": {}}',
+      [twice('settings', '{"app_url":"x"} (line 1)', '{} (line 2)')],
+    ],
+    [
+      'inside a nested group and a list',
+      '{"settings": {"drawer": {"on": "1", "on": "0"}}, "app": {"hosts": [{"h": 1, "h": 2}]}}',
+      [
+        twice('settings.drawer.on', '"1" (line 1)', '"0" (line 1)'),
+        twice('app.hosts[0].h', '1 (line 1)', '2 (line 1)'),
+      ],
+    ],
+    ['the same key in two groups', '{"app": {"name": "A"}, "settings": {"name": "A"}}', []],
+  ];
+
+  it.each(duplicates)('names a key given twice: %s', (_name, text, expected) => {
+    const { problems, data } = parseSiteText(text);
+    expect(lines(problems)).toEqual(expected);
+    // The rest of the file is still checked, with the value JSON keeps.
+    expect(data).toEqual(JSON.parse(text));
+  });
+
+  it('refuses a file nested deeper than any site file, instead of overflowing the stack', () => {
+    const depth = 100_000;
+    const text = `{"settings": {"app_url": ${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    expect(parseSiteText(text)).toEqual({
+      problems: [
+        error(
+          'file',
+          '',
+          `the file nests braces and brackets ${depth + 2} deep, while a site file needs only 3 ` +
+            '({ "app": { "hosts": [ ... ] } }): remove the extra nesting',
+        ),
+      ],
+    });
   });
 });
 
@@ -120,6 +180,23 @@ describe('checkAppIdentity', () => {
       { ...APP, name: '  ' },
       ['error: app.name = "  ": is empty: the name shown under the app icon, like "Blue Orchard"'],
     ],
+    ['a name as long as the stores show', { ...APP, name: 'A'.repeat(30) }, []],
+    [
+      'a name longer than the stores show',
+      { ...APP, name: 'Blue Orchard Garden Centre & Café' },
+      [
+        'warning: app.name = "Blue Orchard Garden Centre & Café": is 33 characters long: the app stores ' +
+          'show at most 30, so it will be cut short there; shorten it',
+      ],
+    ],
+    [
+      'a name of 5,000 letters',
+      { ...APP, name: 'a'.repeat(5000) },
+      [
+        `warning: app.name = "${'a'.repeat(76)}...: is 5000 characters long: the app stores show at most 30, ` +
+          'so it will be cut short there; shorten it',
+      ],
+    ],
     [
       'a package of one word',
       { ...APP, androidPackage: 'blueorchard' },
@@ -184,6 +261,34 @@ describe('checkAppIdentity', () => {
 
   it.each(cases)('%s', (_name, section, expected) => {
     expect(lines(checkAppIdentity(section).problems)).toEqual(expected);
+  });
+
+  it.each([
+    ['a NUL', 'Blue\u0000Orchard', 'the control character U+0000 at character 5'],
+    ['a line feed at the end', 'Blue Orchard\n', 'the control character U+000A at character 13'],
+    ['a C1 control', 'Blue\u0085Orchard', 'the control character U+0085 at character 5'],
+    [
+      'a right-to-left override',
+      'Shop\u202Egnp.exe',
+      'the text-direction character U+202E at character 5',
+    ],
+    ['a first-strong isolate', '\u2068Shop', 'the text-direction character U+2068 at character 1'],
+    ['a zero-width space', 'Blue\u200BOrchard', 'the invisible character U+200B at character 5'],
+  ])('refuses a name with %s', (_name, name, found) => {
+    expect(checkAppIdentity({ ...APP, name }).problems).toEqual([
+      error(
+        'app',
+        'name',
+        `has ${found}: a name may hold no control, text-direction or invisible characters: ` +
+          'the name shown under the app icon, like "Blue Orchard"',
+        name,
+      ),
+    ]);
+  });
+
+  it('shows hidden characters escaped in the report, so that none turns the line around', () => {
+    const [problem] = checkAppIdentity({ ...APP, name: 'Shop\u202Egnp.exe' }).problems;
+    expect(formatProblem(problem!)).toMatch(/^error: app\.name = "Shop\\u202egnp\.exe": has /);
   });
 
   it('accepts a wildcard host and keeps a twice-listed one once', () => {

@@ -1,9 +1,10 @@
 import { SETTING_KEYS } from '../app/settingDefinitions';
 import type { AppIdentity } from './appIdentity';
 import { checkAppIdentity } from './appIdentity';
+import { duplicateKeys, nestingDepth } from './jsonText';
 import type { Problem } from './problems';
 import { error, hasErrors, warning } from './problems';
-import { closestName } from './suggest';
+import { UnknownNames } from './suggest';
 import type { CompiledSettings } from './validateSettings';
 import { compileSettings, validateSettings } from './validateSettings';
 
@@ -14,15 +15,28 @@ export interface Site {
 }
 
 const SECTIONS = ['settings', 'app'];
+const MAX_DEPTH = 32;
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Parses the file's text; a syntax error names its line and column. */
+/**
+ * Parses the file's text; a syntax error names its line and column. A key given twice is an
+ * error too, but the data still comes back, so that the rest can be checked as well.
+ */
 export function parseSiteText(text: string): { problems: Problem[]; data?: unknown } {
   // Some editors start a file with a byte-order mark, which JSON does not allow.
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  // Parsing and printing values recurse, so a hostile depth would overflow the stack.
+  const depth = nestingDepth(body);
+  if (depth > MAX_DEPTH) {
+    const message =
+      `the file nests braces and brackets ${depth} deep, while a site file needs only 3 ` +
+      '({ "app": { "hosts": [ ... ] } }): remove the extra nesting';
+    return { problems: [error('file', '', message)] };
+  }
+  let data: unknown;
   try {
-    return { problems: [], data: JSON.parse(body) };
+    data = JSON.parse(body);
   } catch (failure) {
     const reason = failure instanceof Error ? failure.message : String(failure);
     const position = /at position (\d+)/.exec(reason);
@@ -31,6 +45,7 @@ export function parseSiteText(text: string): { problems: Problem[]; data?: unkno
     const message = `the file is not valid JSON${at}: ${what}. Check for a missing comma, quote or brace there`;
     return { problems: [error('file', '', message)] };
   }
+  return { problems: duplicateKeys(body), data };
 }
 
 function lineAndColumn(text: string, offset: number): string {
@@ -45,19 +60,32 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
     return { problems: [error('file', '', message)] };
   }
   const problems: Problem[] = [];
+  const unknown = new UnknownNames(SECTIONS);
   for (const [key, value] of Object.entries(data)) {
     if (SECTIONS.includes(key) || key === '$schema') continue;
-    let message: string;
-    if ((SETTING_KEYS as readonly string[]).includes(key)) {
-      message = 'is a setting: move it into the "settings" section';
-    } else {
-      const near = closestName(key, SECTIONS);
-      message = near
-        ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
-        : 'is not a section of the file, which has only "app" and "settings"';
-    }
-    problems.push(error('file', key, message, value));
+    const found = unknown.problem(key, (near) => {
+      let message: string;
+      if ((SETTING_KEYS as readonly string[]).includes(key)) {
+        message = 'is a setting: move it into the "settings" section';
+      } else {
+        message = near
+          ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
+          : 'is not a section of the file, which has only "app" and "settings"';
+      }
+      return error('file', key, message, value);
+    });
+    if (found) problems.push(found);
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'file',
+        '',
+        `and ${count} more ${count === 1 ? 'name is not a section' : 'names are not sections'} of the file, ` +
+          `which has only "app" and "settings": ${names}`,
+      ),
+    ),
+  );
 
   let settings: CompiledSettings | undefined;
   if (!isGroup(data.settings)) {

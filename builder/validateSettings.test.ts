@@ -240,6 +240,18 @@ describe('validateSettings', () => {
       ],
     ],
     [
+      'icons: a code that the icon font has no glyph for',
+      { drawer_nav_item_icons: 'e88a<=>e005<=>E0BE' },
+      [
+        odd(
+          'drawer_nav_item_icons',
+          'e88a<=>e005<=>E0BE',
+          'item 2 of 3 ("e005") has no glyph in the app\'s icon font MaterialIconsOutlined, so the item ' +
+            'shows no icon: pick a code of the outlined Material Icons, like "e88a"',
+        ),
+      ],
+    ],
+    [
       'address: no scheme',
       { app_url: 'www.example.com' },
       [
@@ -447,6 +459,87 @@ describe('parallel lists', () => {
             'drawer_nav_item_actions has 3: the drawer will show only its header, with no items',
         ),
       ],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, settings, expected) => {
+    expect(check(settings)).toEqual(expected);
+  });
+});
+
+describe('menu actions', () => {
+  const noEffect = (position: string, fault: string, instead: string) =>
+    `${position} ${fault}, so a tap on it does nothing: write ${instead}`;
+  type Case = [string, Record<string, string>, Found[]];
+  const cases: Case[] = [
+    [
+      'a host without its scheme, named by its title',
+      {
+        drawer_nav_item_titles: 'Home<=>About',
+        drawer_nav_item_actions: 'https://www.example.com/<=>www.example.com/about',
+      },
+      [
+        odd(
+          'drawer_nav_item_actions',
+          'https://www.example.com/<=>www.example.com/about',
+          noEffect(
+            'item 2 of 2 ("www.example.com/about", titled "About")',
+            'has no scheme',
+            '"https://www.example.com/about"',
+          ),
+        ),
+      ],
+    ],
+    [
+      "paths, from the site's root and from its first page",
+      {
+        app_url: 'https://shop.example/start/',
+        bottom_nav_item_titles: '<=><=>',
+        bottom_nav_item_actions: '/about<=>contact.html<=>//cdn.example/help',
+      },
+      [
+        ['item 1 of 3 ("/about")', '"https://shop.example/about"'],
+        ['item 2 of 3 ("contact.html")', '"https://shop.example/start/contact.html"'],
+        ['item 3 of 3 ("//cdn.example/help")', '"https://cdn.example/help"'],
+      ].map(([position, instead]) =>
+        odd(
+          'bottom_nav_item_actions',
+          '/about<=>contact.html<=>//cdn.example/help',
+          noEffect(position!, 'has no scheme', instead!),
+        ),
+      ),
+    ],
+    [
+      'an empty item and one that is no address',
+      { drawer_nav_item_actions: '<=>https://www.example.com:shop/<=>https://www.example.com/' },
+      [
+        odd(
+          'drawer_nav_item_actions',
+          '<=>https://www.example.com:shop/<=>https://www.example.com/',
+          noEffect(
+            'item 1 of 3 (titled "Home")',
+            'is empty',
+            'the page\'s full address, like "https://www.example.com/"',
+          ),
+        ),
+        odd(
+          'drawer_nav_item_actions',
+          '<=>https://www.example.com:shop/<=>https://www.example.com/',
+          noEffect(
+            'item 2 of 3 ("https://www.example.com:shop/", titled "About")',
+            'is not an address the app can read',
+            'a full address, like "https://www.example.com/"',
+          ),
+        ),
+      ],
+    ],
+    [
+      'addresses with a scheme and custom commands',
+      {
+        bottom_nav_item_actions:
+          'https://www.example.com/<=>mailto:shop@example.com<=>vexlane-share://Look%20here',
+      },
+      [],
     ],
   ];
 

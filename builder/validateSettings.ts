@@ -2,14 +2,18 @@ import {
   extractDomain,
   FormatError,
   getColorInt,
+  ICON_FONT_FAMILY,
   iconFromCode,
+  parseUri,
 } from '../app/functions/conversions';
+import { itemActionEffect } from '../app/functions/itemActions';
 import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
 import { SETTING_DEFINITIONS, SETTING_KEYS } from '../app/settingDefinitions';
 import { buildSettings, LIST_SEPARATOR, parseDecimal, parseWhole } from '../app/settings';
+import { iconGlyphs } from './iconFont';
 import type { Problem } from './problems';
 import { error, warning } from './problems';
-import { closestName } from './suggest';
+import { UnknownNames } from './suggest';
 
 /** Every key with its value, in table order: what the app bundles. */
 export type CompiledSettings = Record<SettingKey, string>;
@@ -78,10 +82,14 @@ const quoteAll = (texts: readonly string[]) => texts.map(quote).join(', ');
 export function validateSettings(given: Readonly<Record<string, unknown>>): Problem[] {
   const problems: Problem[] = [];
   const texts: Record<string, string> = {};
+  const unknown = new UnknownNames(SETTING_KEYS);
   for (const [key, value] of Object.entries(given)) {
     const definition = DEFINITION_BY_KEY.get(key);
     if (!definition) {
-      problems.push(error('settings', key, unknownKeyMessage(key), value));
+      const found = unknown.problem(key, (near) =>
+        error('settings', key, unknownKeyMessage(near), value),
+      );
+      if (found) problems.push(found);
     } else if (typeof value !== 'string') {
       problems.push(error('settings', key, notTextMessage(value, definition), value));
     } else {
@@ -89,6 +97,16 @@ export function validateSettings(given: Readonly<Record<string, unknown>>): Prob
       problems.push(...checkValue(definition, value));
     }
   }
+  problems.push(
+    ...unknown.rest((count, names) =>
+      error(
+        'settings',
+        '',
+        `and ${count} more ${count === 1 ? 'key is not a setting' : 'keys are not settings'} of the app: ` +
+          `${names} (settings.schema.json lists all of them)`,
+      ),
+    ),
+  );
   for (const key of REQUIRED_KEYS) {
     if (!Object.hasOwn(given, key)) {
       problems.push(
@@ -96,7 +114,10 @@ export function validateSettings(given: Readonly<Record<string, unknown>>): Prob
       );
     }
   }
-  problems.push(...checkParallelLists(compileSettings(texts)));
+  const table = compileSettings(texts);
+  problems.push(...checkParallelLists(table));
+  problems.push(...checkMenuActions(texts, table));
+  problems.push(...checkIconGlyphs(texts));
   return problems;
 }
 
@@ -108,8 +129,7 @@ export function compileSettings(values: Readonly<Record<string, string>>): Compi
   return Object.fromEntries(buildSettings(known)) as CompiledSettings;
 }
 
-function unknownKeyMessage(key: string): string {
-  const near = closestName(key, SETTING_KEYS);
+function unknownKeyMessage(near: string | undefined): string {
   return near
     ? `is not a setting of the app. Did you mean ${quote(near)}?`
     : 'is not a setting of the app (settings.schema.json lists all of them)';
@@ -319,6 +339,36 @@ function checkIconItems(key: SettingKey, value: string): Problem[] {
   });
 }
 
+const ICON_KEYS = SETTING_DEFINITIONS.filter(({ kind }) => kind === 'icons').map(({ key }) => key);
+
+/** Icon codes that convert but that the bundled font has no glyph for. */
+function checkIconGlyphs(given: Readonly<Record<string, string>>): Problem[] {
+  const keys = ICON_KEYS.filter((key) => given[key] !== undefined);
+  if (keys.length === 0) return [];
+  const hasGlyph = iconGlyphs();
+  if (typeof hasGlyph !== 'function') return [error('file', '', hasGlyph.problem)];
+  return keys.flatMap((key) => {
+    const value = given[key]!;
+    const items = value.split(LIST_SEPARATOR);
+    return items.flatMap((item, index) => {
+      let codePoint: number;
+      try {
+        codePoint = iconFromCode(item).codePoint;
+      } catch (failure) {
+        // Reported with the value's other checks.
+        if (failure instanceof FormatError) return [];
+        throw failure;
+      }
+      if (hasGlyph(codePoint)) return [];
+      const message =
+        `item ${index + 1} of ${items.length} (${quote(item)}) has no glyph in the app's icon font ` +
+        `${ICON_FONT_FAMILY}, so the item shows no icon: pick a code of the outlined Material Icons, ` +
+        'like "e88a"';
+      return [warning('settings', key, message, value)];
+    });
+  });
+}
+
 function addressProblem(value: string): string | undefined {
   const example = 'like "https://www.example.com/"';
   if (value.trim() !== value) return 'begins or ends with a space: remove it';
@@ -334,6 +384,68 @@ function addressProblem(value: string): string | undefined {
     return `is not a complete web address: write it ${example}`;
   }
   return host === '' ? `has no site name after the "//": write it ${example}` : undefined;
+}
+
+/** Each menu's actions with the titles they belong to. */
+const MENU_ACTIONS: readonly { actions: SettingKey; titles: SettingKey }[] = [
+  { actions: 'drawer_nav_item_actions', titles: 'drawer_nav_item_titles' },
+  { actions: 'bottom_nav_item_actions', titles: 'bottom_nav_item_titles' },
+];
+
+/** Menu actions that the app can neither load nor run, so that a tap on them does nothing. */
+function checkMenuActions(given: Readonly<Record<string, string>>, table: CompiledSettings) {
+  return MENU_ACTIONS.flatMap(({ actions, titles }) => {
+    const value = given[actions];
+    if (value === undefined) return [];
+    const items = value.split(LIST_SEPARATOR);
+    const names = table[titles].split(LIST_SEPARATOR);
+    const site = table.app_url || 'https://www.example.com/';
+    return items.flatMap((item, index) => {
+      if (itemActionEffect(item) !== 'nothing') return [];
+      const title = names[index] ? `titled ${quote(names[index])}` : '';
+      const about = [item === '' ? '' : quote(item), title].filter(Boolean).join(', ');
+      const position = `item ${index + 1} of ${items.length}${about ? ` (${about})` : ''}`;
+      let fault: string;
+      let instead: string;
+      if (item === '') {
+        fault = 'is empty';
+        instead = `the page's full address, like ${quote(site)}`;
+      } else if (hasUri(item)) {
+        fault = 'has no scheme';
+        instead = quote(fullAddress(item, site));
+      } else {
+        fault = 'is not an address the app can read';
+        instead = `a full address, like ${quote(site)}`;
+      }
+      const message = `${position} ${fault}, so a tap on it does nothing: write ${instead}`;
+      return [warning('settings', actions, message, value)];
+    });
+  });
+}
+
+const HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}(:\d+)?$/i;
+const PAGE_FILE = /\.(html?|php|aspx?|jsp|cgi|pdf)$/i;
+
+/** The full address that an action without a scheme most likely means. */
+function fullAddress(item: string, site: string): string {
+  if (item.startsWith('//')) return `https:${item}`;
+  // "www.example.com/about" begins with a host; "about" and "contact.html" are pages of the site.
+  const first = /^[^/?#]*/.exec(item)![0];
+  if (HOST.test(first) && !PAGE_FILE.test(first)) return `https://${item}`;
+  try {
+    return new URL(item, site).href;
+  } catch {
+    return `https://www.example.com/${item.replace(/^\/+/, '')}`;
+  }
+}
+
+function hasUri(text: string): boolean {
+  try {
+    parseUri(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function checkParallelLists(table: CompiledSettings): Problem[] {

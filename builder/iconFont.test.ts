@@ -1,0 +1,37 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { scratchRepository } from '../test/support/scratchRepository';
+import { iconGlyphs, readIconFont } from './iconFont';
+
+describe('the bundled icon font', () => {
+  it('has the glyphs of the default menus, and not every code', () => {
+    const hasGlyph = iconGlyphs();
+    if (typeof hasGlyph !== 'function') throw new Error(hasGlyph.problem);
+    expect([0xe88a, 0xe88e, 0xe0be, 0xe005, 0x41].map(hasGlyph)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    ['is not there', () => join(scratchRepository(), 'missing.otf')],
+    [
+      'is no font',
+      () => {
+        const path = join(scratchRepository(), 'font.otf');
+        writeFileSync(path, 'not a font');
+        return path;
+      },
+    ],
+  ])('is a problem to restore when it %s', (_name, path) => {
+    expect(readIconFont(path())).toEqual({
+      problem: expect.stringMatching(
+        /^the app's own assets\/fonts\/MaterialIconsOutlined\.otf cannot be read \(.+\): restore it with git$/,
+      ),
+    });
+  });
+});
