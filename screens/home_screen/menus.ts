@@ -1,5 +1,6 @@
 import type { Icon } from '../../app/functions/conversions';
-import { FormatError, iconFromCode, parseUri } from '../../app/functions/conversions';
+import { FormatError, iconFromCode } from '../../app/functions/conversions';
+import { itemActionEffect } from '../../app/functions/itemActions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readList, readText } from '../../app/settings';
@@ -7,7 +8,6 @@ import { readCssColor } from '../shared/colors';
 import { startDetached } from './background';
 import { handleCustomCommand } from './customCommands';
 import type { HomeContext } from './HomeContext';
-import { CUSTOM_COMMAND_PREFIX } from './navigationPolicy';
 
 /** The settings one menu is built from; the drawer and the bottom bar differ only in these. */
 export interface MenuSource {
@@ -144,20 +144,17 @@ export function bottomNavView(state: HomeContext): BottomNavModel | null {
  * exists, and for an action that is no URL with a scheme, a load is skipped.
  */
 export function carryOutItemAction(state: HomeContext, action: string): void {
-  if (action.startsWith(CUSTOM_COMMAND_PREFIX)) {
-    startDetached(() => handleCustomCommand(state, action));
-    return;
-  }
-  const controller = state.webViewController;
-  if (!controller || !isLoadableUrl(action)) return;
-  startDetached(() => controller.loadUrl(action));
-}
-
-function isLoadableUrl(text: string): boolean {
-  try {
-    return parseUri(text).scheme.length > 0;
-  } catch {
-    return false;
+  switch (itemActionEffect(action)) {
+    case 'command':
+      startDetached(() => handleCustomCommand(state, action));
+      return;
+    case 'load': {
+      const controller = state.webViewController;
+      if (controller) startDetached(() => controller.loadUrl(action));
+      return;
+    }
+    case 'nothing':
+      return;
   }
 }
 

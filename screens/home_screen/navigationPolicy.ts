@@ -1,4 +1,5 @@
 import { parseUri, uriScheme } from '../../app/functions/conversions';
+import { CUSTOM_COMMAND_PREFIX } from '../../app/functions/itemActions';
 import { is } from '../../app/settings';
 import type {
   CreateWindowRequest,
@@ -21,8 +22,6 @@ export interface Row<Result> {
   readonly when: (address: Address) => boolean;
   readonly result: Result;
 }
-
-export const CUSTOM_COMMAND_PREFIX = 'vexlane-';
 
 const IN_APP_SCHEMES: ReadonlySet<string> = new Set([
   'http',
