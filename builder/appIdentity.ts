@@ -1,5 +1,5 @@
 import type { Problem } from './problems';
-import { error, hasErrors, HIDDEN_CHARACTER, warning } from './problems';
+import { error, hasErrors, warning } from './problems';
 import { UnknownNames } from './suggest';
 
 /** Who the app is to the stores and the operating system. */
@@ -140,8 +140,11 @@ export function checkAppIdentity(section: unknown): {
   };
 }
 
+/** The hidden characters but the two joiners, which shape Persian and Indic names and emoji. */
+const HIDDEN_IN_NAME = /[\p{Cc}\p{Bidi_Control}\u200B\u2028\u2029\uFEFF]/u;
+
 function checkName(value: string): string | undefined {
-  const hidden = HIDDEN_CHARACTER.exec(value);
+  const hidden = HIDDEN_IN_NAME.exec(value);
   if (hidden) {
     const [character] = hidden;
     const code = `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;

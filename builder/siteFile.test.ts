@@ -286,6 +286,13 @@ describe('checkAppIdentity', () => {
     ]);
   });
 
+  it.each([
+    ['a zero-width non-joiner (Persian)', 'می\u200Cخانه'],
+    ['a zero-width joiner (an emoji sequence)', 'Chef \u{1F469}\u200D\u{1F373}'],
+  ])('accepts a name with %s', (_name, name) => {
+    expect(checkAppIdentity({ ...APP, name }).problems).toEqual([]);
+  });
+
   it('shows hidden characters escaped in the report, so that none turns the line around', () => {
     const [problem] = checkAppIdentity({ ...APP, name: 'Shop\u202Egnp.exe' }).problems;
     expect(formatProblem(problem!)).toMatch(/^error: app\.name = "Shop\\u202egnp\.exe": has /);
