@@ -28,10 +28,10 @@ export class PlatformError extends Error {
    */
   static from(error: unknown, code?: string): PlatformError {
     if (error instanceof PlatformError) return error;
-    const own =
-      typeof error === 'object' && error !== null && 'code' in error
-        ? String((error as { code: unknown }).code)
-        : undefined;
+    const thrown =
+      typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+    // A class may declare a code it was not given: undefined is no code, not "undefined".
+    const own = thrown === undefined || thrown === null ? undefined : String(thrown);
     return new PlatformError(errorMessage(error), code ?? own);
   }
 }
