@@ -6,10 +6,11 @@ import { http } from './http/index.web';
 import { deviceInfo, permissions } from './permissions/index.web';
 import { preferences } from './preferences/index.web';
 import { installBackHandler } from './preview/backHandler';
+import { previewConfig } from './preview/config';
 import type { FolderSource } from './preview/dialogs';
 import { systemPrompt } from './preview/dialogs';
 import { installLinkField } from './preview/frame';
-import { callHost, previewConfig, previewHost } from './preview/host';
+import { callHost, previewHost } from './preview/host';
 import { showNotice } from './preview/notice';
 import type { FolderListing } from './preview/protocol';
 import { screenCapture } from './screenCapture/index.web';
@@ -42,7 +43,7 @@ function installPhone(): void {
 export function createPlatform(): Platform {
   installBackHandler(() => systemUi.exitApp());
   installPhone();
-  const checkInOrigin = previewConfig()?.checkInOrigin;
+  const checkInOrigin = previewConfig().checkInOrigin;
   return {
     WebView: PreviewWebView,
     urlLauncher,

@@ -3,6 +3,7 @@
  * to the phone, not to the app, so they stay out of the app's React tree. One shows at a time.
  */
 import type { PermissionKind } from '../permissions/types';
+import { previewConfig } from './config';
 import type {
   FolderListing,
   PermissionChoice,
@@ -78,9 +79,7 @@ function showDialog<T>(
 }
 
 function appName(): string {
-  const config = (globalThis as { __VEXLANE_PREVIEW__?: { appName?: unknown } })
-    .__VEXLANE_PREVIEW__;
-  return typeof config?.appName === 'string' ? config.appName : 'this app';
+  return previewConfig().appName ?? 'this app';
 }
 
 /** What Android's dialog asks for each permission. */

@@ -10,11 +10,11 @@ import type {
   WebViewOptions,
   WebViewSource,
 } from '../webView/types';
+import { previewConfig } from './config';
 import type {
   FrameMeta,
   HandlerName,
   HostMessage,
-  PreviewConfig,
   PreviewInput,
   ShellMessage,
   SystemPrompt,
@@ -23,7 +23,6 @@ import type {
   ViewSize,
   WebViewOperation,
 } from './protocol';
-import { PREVIEW_CONFIG_GLOBAL } from './protocol';
 
 /** What the client needs of a WebSocket; the browser's, or the `ws` package's in Node tests. */
 export interface SocketLike {
@@ -37,14 +36,6 @@ export interface SocketLike {
 }
 
 const OPEN = 1;
-
-export function previewConfig(): PreviewConfig | undefined {
-  const config = (globalThis as Record<string, unknown>)[PREVIEW_CONFIG_GLOBAL];
-  if (config === null || typeof config !== 'object') return undefined;
-  return typeof (config as PreviewConfig).socket === 'string'
-    ? (config as PreviewConfig)
-    : undefined;
-}
 
 /** A handler's failure stays with that handler; the view goes on. */
 function run(label: string, work: () => unknown): void {
@@ -380,14 +371,14 @@ let shared: PreviewHostClient | null | undefined;
 /** The shell's connection, made on first use; null when the page was not served by the host. */
 export function previewHost(): PreviewHostClient | null {
   if (shared !== undefined) return shared;
-  const config = previewConfig();
-  if (!config || typeof WebSocket === 'undefined' || typeof location === 'undefined') {
+  const { socket } = previewConfig();
+  if (socket === undefined || typeof WebSocket === 'undefined' || typeof location === 'undefined') {
     shared = null;
     return shared;
   }
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   shared = new PreviewHostClient(
-    `${scheme}//${location.host}${config.socket}`,
+    `${scheme}//${location.host}${socket}`,
     (url) => new WebSocket(url) as unknown as SocketLike,
   );
   return shared;
