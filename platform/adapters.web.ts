@@ -1,6 +1,7 @@
 import type { Platform } from '.';
 import { assets } from './assets/index.web';
 import { deepLinks } from './deepLinks/index.web';
+import { errorMessage } from './errors';
 import { folderSave } from './folderSave/index.web';
 import { http } from './http/index.web';
 import { deviceInfo, permissions } from './permissions/index.web';
@@ -12,7 +13,6 @@ import { systemPrompt } from './preview/dialogs';
 import { installLinkField } from './preview/frame';
 import { callHost, previewHost } from './preview/host';
 import { showNotice } from './preview/notice';
-import type { FolderListing } from './preview/protocol';
 import { screenCapture } from './screenCapture/index.web';
 import { share } from './share/index.web';
 import { systemUi } from './systemUi/index.web';
@@ -20,9 +20,8 @@ import { urlLauncher } from './urlLauncher/index.web';
 import { PreviewWebView } from './webView/index.web';
 
 const folders: FolderSource = {
-  list: async (path) => (await callHost('folderSave', 'list', [path])) as FolderListing,
-  createFolder: async (parent, name) =>
-    (await callHost('folderSave', 'createFolder', [parent, name])) as string,
+  list: (path) => callHost('folderSave.list', path),
+  createFolder: (parent, name) => callHost('folderSave.createFolder', parent, name),
 };
 
 /** The phone's own parts: its system dialogs and the frame's link field. */
@@ -30,10 +29,10 @@ function installPhone(): void {
   previewHost()?.setPromptHandler((prompt) => systemPrompt(prompt, folders));
   installLinkField(async (url) => {
     try {
-      await callHost('deepLinks', 'send', [url]);
+      await callHost('deepLinks.send', url);
       showNotice(`Link sent to the app: ${url}`);
     } catch (error) {
-      showNotice(error instanceof Error ? error.message : String(error));
+      showNotice(errorMessage(error));
       throw error;
     }
   });

@@ -2,7 +2,7 @@ import { encode as encodeBase64 } from '@stablelib/base64';
 
 import { PlatformError } from '../errors';
 import { callHost } from '../preview/host';
-import type { FolderRef, FolderSaveService } from './types';
+import type { FolderSaveService } from './types';
 
 /**
  * A folder of the host's disk, the preview storage: the host shows its folder picker in the
@@ -10,22 +10,26 @@ import type { FolderRef, FolderSaveService } from './types';
  */
 export const folderSave = {
   async isPickingSupported() {
-    return (await callHost('folderSave', 'isPickingSupported')) === true;
+    return (await callHost('folderSave.isPickingSupported')) === true;
   },
   async pickFolder() {
-    return (await callHost('folderSave', 'pickFolder')) as FolderRef | null;
+    return callHost('folderSave.pickFolder');
   },
   async save({ bytes, folder, fileName, mimeType, replace }) {
-    const saved = await callHost('folderSave', 'save', [
-      { folder: { uri: folder.uri }, fileName, mimeType, replace, bytes: encodeBase64(bytes) },
-    ]);
+    const saved = await callHost('folderSave.save', {
+      folder: { uri: folder.uri },
+      fileName,
+      mimeType,
+      replace,
+      bytes: encodeBase64(bytes),
+    });
     return typeof saved === 'string' ? saved : null;
   },
   async remove(path) {
-    await callHost('folderSave', 'remove', [path]);
+    await callHost('folderSave.remove', path);
   },
   async open(path, mimeType) {
-    const address = await callHost('folderSave', 'open', [path, mimeType]);
+    const address = await callHost('folderSave.open', path, mimeType);
     if (typeof address !== 'string') throw new PlatformError('The file cannot be shown');
     window.open(address, '_blank', 'noopener');
   },

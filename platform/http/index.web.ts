@@ -11,16 +11,11 @@ function decodeBase64(text: string): Uint8Array {
 /** Requests go out from the host (Node), as from the phone: no browser CORS rules apply. */
 export const http = {
   async get(url) {
-    const { status } = (await callHost('http', 'get', [url])) as { status: number };
+    const { status } = await callHost('http.get', url);
     return { status };
   },
   async download(url, headers) {
-    const answer = (await callHost('http', 'download', [url, headers])) as {
-      status: number;
-      bytes: string;
-      mimeType: string;
-      fileName?: string;
-    };
+    const answer = await callHost('http.download', url, headers);
     return {
       status: answer.status,
       bytes: decodeBase64(answer.bytes),

@@ -1,21 +1,21 @@
 import { PlatformError } from '../errors';
 import { callHost } from '../preview/host';
-import type { DeviceInfo, PermissionService, PermissionStatus } from './types';
+import type { DeviceInfo, PermissionService } from './types';
 
 /** The host keeps this run's answers and puts up Android's dialog in the shell when it must ask. */
 export const permissions = {
   async request(permission) {
-    return (await callHost('permissions', 'request', [permission])) as PermissionStatus;
+    return callHost('permissions.request', permission);
   },
   async check(permission) {
-    return (await callHost('permissions', 'check', [permission])) as PermissionStatus;
+    return callHost('permissions.check', permission);
   },
 } satisfies PermissionService;
 
 /** The API level is the preview's own setting (`apiLevel`). */
 export const deviceInfo = {
   async androidApiLevel() {
-    const level = await callHost('deviceInfo', 'androidApiLevel');
+    const level = await callHost('deviceInfo.androidApiLevel');
     if (typeof level !== 'number') {
       throw new PlatformError('The Android API level could not be read', 'unknown_api_level');
     }

@@ -2,9 +2,8 @@
  * The shell's one WebSocket to the preview host. Web views and the preview's platform services
  * share it; a view here holds the app's handlers and answers the host's questions with them.
  */
-import { PlatformError } from '../errors';
+import { errorMessage, PlatformError } from '../errors';
 import type {
-  Cookie,
   WebViewController,
   WebViewHandlers,
   WebViewOptions,
@@ -14,6 +13,8 @@ import { previewConfig } from './config';
 import type {
   FrameMeta,
   HandlerName,
+  HostCallName,
+  HostCalls,
   HostMessage,
   PreviewInput,
   ShellMessage,
@@ -21,6 +22,7 @@ import type {
   ViewEvent,
   ViewRequest,
   ViewSize,
+  WebViewCalls,
   WebViewOperation,
 } from './protocol';
 
@@ -78,18 +80,18 @@ export class PreviewView {
     private readonly spec: ViewSpec,
     private readonly display: ViewDisplay,
   ) {
-    const op = (name: WebViewOperation, args: unknown[] = []) =>
-      this.client.call('webView', name, args, this.id);
+    const op = <O extends WebViewOperation>(name: O, ...args: WebViewCalls[O]['args']) =>
+      this.client.viewCall(this.id, name, ...args);
     this.controller = {
-      loadUrl: async (url) => void (await op('loadUrl', [url])),
+      loadUrl: async (url) => void (await op('loadUrl', url)),
       reload: async () => void (await op('reload')),
       canGoBack: async () => (await op('canGoBack')) === true,
       goBack: async () => void (await op('goBack')),
-      evaluateJavascript: async (source) => void (await op('evaluateJavascript', [source])),
+      evaluateJavascript: async (source) => void (await op('evaluateJavascript', source)),
       addJavaScriptHandler: (name, handler) => {
         this.javaScriptHandlers.set(name, handler);
       },
-      getCookies: async (url) => (await op('getCookies', [url])) as Cookie[],
+      getCookies: (url) => op('getCookies', url),
     };
   }
 
@@ -244,12 +246,30 @@ export class PreviewHostClient {
     else this.queue.push(text);
   }
 
-  /** A controller operation or a service call; fails with PlatformError when the host says no. */
-  call(port: string, op: string, args: unknown[], view?: number): Promise<unknown> {
+  /** A platform service call; fails with PlatformError when the host says no. */
+  call<K extends HostCallName>(
+    name: K,
+    ...args: HostCalls[K]['args']
+  ): Promise<HostCalls[K]['result']> {
+    const dot = name.indexOf('.');
+    return this.send(name.slice(0, dot), name.slice(dot + 1), args);
+  }
+
+  /** A controller operation on one of this shell's views. */
+  viewCall<O extends WebViewOperation>(
+    view: number,
+    op: O,
+    ...args: WebViewCalls[O]['args']
+  ): Promise<WebViewCalls[O]['result']> {
+    return this.send('webView', op, args, view);
+  }
+
+  /** The answer is of the type the host's map gives the call. */
+  private send<R>(port: string, op: string, args: unknown[], view?: number): Promise<R> {
     if (this.closed) return Promise.reject(new PlatformError('the preview host is not connected'));
     const id = this.nextCall++;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
+      this.calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.post({ t: 'call', id, port, op, args, ...(view === undefined ? {} : { view }) });
     });
   }
@@ -335,12 +355,7 @@ export class PreviewHostClient {
       const value = await work();
       reply = { t: 'answer', id, ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      reply = {
-        t: 'answer',
-        id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      };
+      reply = { t: 'answer', id, ok: false, error: errorMessage(error) };
     }
     this.post(reply);
   }
@@ -355,12 +370,7 @@ export class PreviewHostClient {
       // An answer that JSON cannot carry counts as a failed handler.
       JSON.stringify(reply);
     } catch (error) {
-      reply = {
-        t: 'answer',
-        id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      };
+      reply = { t: 'answer', id, ok: false, error: errorMessage(error) };
     }
     this.post(reply);
   }
@@ -385,8 +395,11 @@ export function previewHost(): PreviewHostClient | null {
 }
 
 /** A service call through the shared connection; a shell without a host fails clearly. */
-export function callHost(port: string, op: string, args: unknown[] = []): Promise<unknown> {
+export function callHost<K extends HostCallName>(
+  name: K,
+  ...args: HostCalls[K]['args']
+): Promise<HostCalls[K]['result']> {
   const client = previewHost();
   if (!client) return Promise.reject(new PlatformError('the preview host is not connected'));
-  return client.call(port, op, args);
+  return client.call(name, ...args);
 }

@@ -2,7 +2,15 @@
  * Messages between the preview shell (the app's web bundle) and the preview host, over one
  * WebSocket. Types only, plus the socket path: the host (Node) and the shell both import it.
  */
-import type { PermissionKind } from '../permissions/types';
+import type { AssetBundle } from '../assets/types';
+import type { DeepLinkSource } from '../deepLinks/types';
+import type { FolderRef, FolderSaveService, SaveRequest } from '../folderSave/types';
+import type { HttpClient } from '../http/types';
+import type { DeviceInfo, PermissionKind, PermissionService } from '../permissions/types';
+import type { PreferenceHandle, PreferenceValue } from '../preferences/types';
+import type { ScreenCaptureGuard } from '../screenCapture/types';
+import type { SystemUi } from '../systemUi/types';
+import type { UrlLauncher } from '../urlLauncher/types';
 import type {
   CreateWindowRequest,
   GeolocationAnswer,
@@ -13,6 +21,7 @@ import type {
   PermissionRequest,
   ServerTrustAnswer,
   ServerTrustChallenge,
+  WebViewController,
   WebViewHandlers,
   WebViewOptions,
   WebViewSource,
@@ -143,8 +152,89 @@ export interface FolderListing {
   root: string;
 }
 
-export type WebViewOperation =
-  'loadUrl' | 'reload' | 'canGoBack' | 'goBack' | 'evaluateJavascript' | 'getCookies';
+/** One operation over the socket: what the shell sends and what the host answers (JSON). */
+export interface Call<Args extends unknown[] = unknown[], Result = unknown> {
+  args: Args;
+  /** An answer of undefined arrives as null. */
+  result: Result;
+}
+
+/** An operation that the wire carries just as its port has it. */
+type AsPort<F> = F extends (...args: infer A) => infer R ? Call<A, Awaited<R>> : never;
+
+/** Bytes, which JSON cannot carry as they are. */
+export type Base64 = string;
+
+/** A save on the wire: the bytes as Base64, the folder by its address alone. */
+export type SaveRequestWire = Omit<SaveRequest, 'bytes' | 'folder'> & {
+  bytes: Base64;
+  folder: Pick<FolderRef, 'uri'>;
+};
+
+/** A download's answer on the wire: the body as Base64. */
+export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'bytes'> & {
+  bytes: Base64;
+};
+
+/** Every platform service call the shell makes of the host, by "port.op". */
+export interface HostCalls {
+  'urlLauncher.canLaunch': AsPort<UrlLauncher['canLaunch']>;
+  'urlLauncher.launch': AsPort<UrlLauncher['launch']>;
+  /** The text alone: the preview's share sheet is no popover. */
+  'share.shareText': Call<[text: string], void>;
+  'folderSave.isPickingSupported': AsPort<FolderSaveService['isPickingSupported']>;
+  'folderSave.pickFolder': AsPort<FolderSaveService['pickFolder']>;
+  /** Answers the saved file's path. */
+  'folderSave.save': Call<[request: SaveRequestWire], string>;
+  'folderSave.remove': AsPort<FolderSaveService['remove']>;
+  /** Answers the address at which a tab of the browser shows the file. */
+  'folderSave.open': Call<Parameters<FolderSaveService['open']>, string>;
+  /** The folder picker's: one folder of the storage, by its relative path. */
+  'folderSave.list': Call<[path: string], FolderListing>;
+  /** The folder picker's: answers the new folder's relative path. */
+  'folderSave.createFolder': Call<[parent: string, name: string], string>;
+  /** An absent key answers null. */
+  'preferences.get': Call<Parameters<PreferenceHandle['get']>, PreferenceValue>;
+  'preferences.setString': AsPort<PreferenceHandle['setString']>;
+  'preferences.setInt': AsPort<PreferenceHandle['setInt']>;
+  'http.get': AsPort<HttpClient['get']>;
+  'http.download': Call<Parameters<HttpClient['download']>, DownloadWire>;
+  'permissions.request': AsPort<PermissionService['request']>;
+  'permissions.check': AsPort<PermissionService['check']>;
+  'deviceInfo.androidApiLevel': AsPort<DeviceInfo['androidApiLevel']>;
+  'deepLinks.initialLink': AsPort<DeepLinkSource['initialLink']>;
+  /** A link typed into the phone frame, for the app as a later link. */
+  'deepLinks.send': Call<[url: string], void>;
+  'screenCapture.preventCapture': AsPort<ScreenCaptureGuard['preventCapture']>;
+  'systemUi.enterImmersiveMode': AsPort<SystemUi['enterImmersiveMode']>;
+  'systemUi.lockOrientation': AsPort<SystemUi['lockOrientation']>;
+  'systemUi.setStatusBarStyle': AsPort<SystemUi['setStatusBarStyle']>;
+  'systemUi.exitApp': AsPort<SystemUi['exitApp']>;
+  'assets.loadText': AsPort<AssetBundle['loadText']>;
+}
+
+export type HostCallName = keyof HostCalls;
+
+type PortOf<K> = K extends `${infer P}.${string}` ? P : never;
+
+export type HostPortName = PortOf<HostCallName>;
+
+/** One port's calls, by operation name. */
+export type PortCalls<P extends HostPortName> = {
+  [K in HostCallName as K extends `${P}.${infer O}` ? O : never]: HostCalls[K];
+};
+
+/** Controller operations: a call of port "webView" on the view it names. */
+export interface WebViewCalls {
+  loadUrl: AsPort<WebViewController['loadUrl']>;
+  reload: AsPort<WebViewController['reload']>;
+  canGoBack: AsPort<WebViewController['canGoBack']>;
+  goBack: AsPort<WebViewController['goBack']>;
+  evaluateJavascript: AsPort<WebViewController['evaluateJavascript']>;
+  getCookies: AsPort<WebViewController['getCookies']>;
+}
+
+export type WebViewOperation = keyof WebViewCalls;
 
 /** Shell to host. */
 export type ShellMessage =
@@ -161,7 +251,7 @@ export type ShellMessage =
   | { t: 'view.input'; view: number; input: PreviewInput }
   | { t: 'view.frameAck'; view: number }
   | { t: 'view.destroy'; view: number }
-  /** A controller operation (port "webView", with view) or a platform service call. */
+  /** A controller operation (port "webView", with view) or a call of HostCalls ("port.op"). */
   | { t: 'call'; id: number; port: string; op: string; view?: number; args: unknown[] }
   | { t: 'answer'; id: number; ok: true; value: unknown }
   | { t: 'answer'; id: number; ok: false; error: string };

@@ -5,7 +5,7 @@ import type { ScreenCaptureGuard } from './types';
 /** A browser cannot stop a screenshot; the frame shows that a phone would. */
 export const screenCapture = {
   async preventCapture() {
-    const agreed = (await callHost('screenCapture', 'preventCapture')) === true;
+    const agreed = (await callHost('screenCapture.preventCapture')) === true;
     if (agreed) showCaptureBadge();
     return agreed;
   },

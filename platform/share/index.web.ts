@@ -5,7 +5,7 @@ import type { ShareSheet } from './types';
 /** The preview's share sheet: a dialog with the text and a Copy button. */
 export const share = {
   async shareText(text) {
-    await callHost('share', 'shareText', [text]);
+    await callHost('share.shareText', text);
     shareDialog(text);
   },
 } satisfies ShareSheet;

@@ -8,21 +8,21 @@ const ignore = () => {};
 /** The phone frame's system UI; the host logs each request. */
 export const systemUi = {
   async enterImmersiveMode() {
-    await callHost('systemUi', 'enterImmersiveMode');
+    await callHost('systemUi.enterImmersiveMode');
     hideSystemBars();
   },
   async lockOrientation(orientation) {
-    await callHost('systemUi', 'lockOrientation', [orientation]);
+    await callHost('systemUi.lockOrientation', orientation);
     turnFrame(orientation);
   },
   setStatusBarStyle(style) {
     paintStatusBar(style);
-    callHost('systemUi', 'setStatusBarStyle', [style]).catch(ignore);
+    callHost('systemUi.setStatusBarStyle', style).catch(ignore);
   },
   exitApp() {
     showAppClosed();
     // Once logged, the app is gone: its web views close and nothing more reaches the host.
-    callHost('systemUi', 'exitApp')
+    callHost('systemUi.exitApp')
       .catch(ignore)
       .finally(() => previewHost()?.close());
   },

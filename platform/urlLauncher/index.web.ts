@@ -5,10 +5,10 @@ import type { UrlLauncher } from './types';
 /** The preview's outside applications: a notice, and a real tab of this browser for web pages. */
 export const urlLauncher = {
   async canLaunch(url) {
-    return (await callHost('urlLauncher', 'canLaunch', [url])) === true;
+    return (await callHost('urlLauncher.canLaunch', url)) === true;
   },
   async launch(url) {
-    const opened = (await callHost('urlLauncher', 'launch', [url])) === true;
+    const opened = (await callHost('urlLauncher.launch', url)) === true;
     if (!opened) {
       showNotice(`Nothing on the phone can open: ${url}`);
       return false;

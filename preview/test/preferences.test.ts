@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { PreviewHostClient } from '../../platform/preview/host';
 import { startPreview } from '../startPreview';
 import { connectShell } from './support/shellClient';
 
@@ -16,13 +17,11 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function withHost<T>(
-  work: (call: (op: string, ...args: unknown[]) => Promise<unknown>) => Promise<T>,
-) {
+async function withHost<T>(work: (client: PreviewHostClient) => Promise<T>) {
   const preview = await startPreview({ port: 0, dataDir });
   const client = await connectShell(preview);
   try {
-    return await work((op, ...args) => client.call('preferences', op, args));
+    return await work(client);
   } finally {
     client.close();
     await preview.close();
@@ -30,16 +29,20 @@ async function withHost<T>(
 }
 
 it('keeps texts and integers, each of its kind, from one start of the preview to the next', async () => {
-  await withHost(async (call) => {
-    await call('setString', 'firebase_token', '5');
-    await call('setInt', 'api_last_load_time', 1_700_000_000_000);
-    await expect(call('setInt', 'api_last_load_time', 1.5)).rejects.toMatchObject({
+  await withHost(async (client) => {
+    await client.call('preferences.setString', 'firebase_token', '5');
+    await client.call('preferences.setInt', 'api_last_load_time', 1_700_000_000_000);
+    await expect(
+      client.call('preferences.setInt', 'api_last_load_time', 1.5),
+    ).rejects.toMatchObject({
       code: 'wrong_kind',
     });
   });
-  await withHost(async (call) => {
-    await expect(call('get', 'firebase_token')).resolves.toBe('5');
-    await expect(call('get', 'api_last_load_time')).resolves.toBe(1_700_000_000_000);
-    await expect(call('get', 'never_set')).resolves.toBeNull();
+  await withHost(async (client) => {
+    await expect(client.call('preferences.get', 'firebase_token')).resolves.toBe('5');
+    await expect(client.call('preferences.get', 'api_last_load_time')).resolves.toBe(
+      1_700_000_000_000,
+    );
+    await expect(client.call('preferences.get', 'never_set')).resolves.toBeNull();
   });
 });

@@ -194,9 +194,13 @@ describe('the services over the shell socket', () => {
   let client: PreviewHostClient;
   const bytes = (text: string) => Buffer.from(text).toString('base64');
   const save = (fileName: string, replace: boolean, uri = preview.storageDir) =>
-    client.call('folderSave', 'save', [
-      { folder: { uri }, fileName, mimeType: 'text/plain', replace, bytes: bytes(fileName) },
-    ]);
+    client.call('folderSave.save', {
+      folder: { uri },
+      fileName,
+      mimeType: 'text/plain',
+      replace,
+      bytes: bytes(fileName),
+    });
 
   beforeAll(async () => {
     client = await connectShell(preview);
@@ -205,7 +209,7 @@ describe('the services over the shell socket', () => {
   afterAll(() => client.close());
 
   it('writes a file, refuses the same name without replace, and replaces it with replace', async () => {
-    const first = (await save('note.txt', false)) as string;
+    const first = await save('note.txt', false);
     expect(first).toBe(path.join(preview.storageDir, 'note.txt'));
     await expect(save('note.txt', false)).rejects.toMatchObject({ code: 'file_already_exists' });
     writeFileSync(first, 'old');
@@ -234,21 +238,21 @@ describe('the services over the shell socket', () => {
   });
 
   it('removes only files inside the storage', async () => {
-    const file = (await save('gone.txt', true)) as string;
-    await client.call('folderSave', 'remove', [file]);
+    const file = await save('gone.txt', true);
+    await client.call('folderSave.remove', file);
     expect(existsSync(file)).toBe(false);
     const outside = path.join(path.dirname(preview.storageDir), 'keep.txt');
     writeFileSync(outside, 'keep');
-    await expect(client.call('folderSave', 'remove', [outside])).rejects.toMatchObject({
+    await expect(client.call('folderSave.remove', outside)).rejects.toMatchObject({
       code: 'bad_path',
     });
     expect(existsSync(outside)).toBe(true);
   });
 
   it('shows a saved file at an address of the shell, sandboxed', async () => {
-    const file = (await save('page.html', true)) as string;
+    const file = await save('page.html', true);
     writeFileSync(file, '<script>parent.x = 1</script>');
-    const address = (await client.call('folderSave', 'open', [file, 'text/html'])) as string;
+    const address = await client.call('folderSave.open', file, 'text/html');
     const response = await fetch(new URL(address, preview.url));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('text/html');
@@ -260,7 +264,7 @@ describe('the services over the shell socket', () => {
 
   it('makes the GET from Node, where no browser header goes with it', async () => {
     const url = `${builder.origin}/api/app_load.php?key=k&latest_token=&old_token=`;
-    await expect(client.call('http', 'get', [url])).resolves.toEqual({ status: 200 });
+    await expect(client.call('http.get', url)).resolves.toEqual({ status: 200 });
     expect(checkIns.at(-1)).toEqual({
       url: '/api/app_load.php?key=k&latest_token=&old_token=',
       origin: undefined,
@@ -269,10 +273,10 @@ describe('the services over the shell socket', () => {
   });
 
   it('downloads with the Cookie and User-Agent headers, and reads the suggested name', async () => {
-    const answer = await client.call('http', 'download', [
-      site.url('/report'),
-      { Cookie: 'session=s1; theme=dark', 'User-Agent': 'Agent/1' },
-    ]);
+    const answer = await client.call('http.download', site.url('/report'), {
+      Cookie: 'session=s1; theme=dark',
+      'User-Agent': 'Agent/1',
+    });
     expect(answer).toEqual({
       status: 200,
       bytes: bytes('a,b\n1,2\n'),
@@ -282,26 +286,25 @@ describe('the services over the shell socket', () => {
   });
 
   it('follows a redirect to another site without the cookie', async () => {
-    const answer = (await client.call('http', 'download', [
-      site.url('/moved'),
-      { Cookie: 'session=s1' },
-    ])) as { status: number; bytes: string };
+    const answer = await client.call('http.download', site.url('/moved'), {
+      Cookie: 'session=s1',
+    });
     expect(answer.status).toBe(200);
     expect(JSON.parse(Buffer.from(answer.bytes, 'base64').toString())).toEqual({ cookie: null });
   });
 
   it('refuses addresses that are not http or https', async () => {
-    await expect(client.call('http', 'get', ['file:///etc/passwd'])).rejects.toMatchObject({
+    await expect(client.call('http.get', 'file:///etc/passwd')).rejects.toMatchObject({
       code: 'bad_url',
     });
   });
 
   it('reads the real asset text, and nothing outside the assets', async () => {
     const script = readFileSync(path.join(REPO_ROOT, 'assets', 'base64.js'), 'utf8');
-    await expect(client.call('assets', 'loadText', ['assets/base64.js'])).resolves.toBe(script);
-    await expect(
-      client.call('assets', 'loadText', ['assets/../package.json']),
-    ).rejects.toMatchObject({ code: 'asset_missing' });
+    await expect(client.call('assets.loadText', 'assets/base64.js')).resolves.toBe(script);
+    await expect(client.call('assets.loadText', 'assets/../package.json')).rejects.toMatchObject({
+      code: 'asset_missing',
+    });
   });
 });
 
