@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PlatformError } from '../platform/errors';
 import { fileNameFromContentDisposition, mediaType } from '../platform/http/headers';
 import type { PermissionKind } from '../platform/permissions/types';
-import type { SystemPrompt } from '../platform/preview/protocol';
+import type { Call, HostPortName, PortCalls, SystemPrompt } from '../platform/preview/protocol';
 import type { HostLog } from './log';
 import { fetchFromNode } from './nodeHttp';
 import type { PermissionMemory } from './permissionMemory';
@@ -43,14 +44,12 @@ export function linkProblem(url: unknown): string | undefined {
   return undefined;
 }
 
-function text(args: unknown[], index: number, what: string): string {
-  const value = args[index];
+function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new ServiceError(`${what} must be a text`);
   return value;
 }
 
-function permission(args: unknown[]): PermissionKind {
-  const value = args[0];
+function permission(value: unknown): PermissionKind {
   if (!isPermissionKind(value)) throw new ServiceError(`no such permission: ${String(value)}`);
   return value;
 }
@@ -68,6 +67,22 @@ function stringHeaders(raw: unknown): Record<string, string> {
 function header(value: string | string[] | undefined): string | null {
   return (Array.isArray(value) ? value[0] : value) ?? null;
 }
+
+/** A call's arguments as they arrive: as many as it takes, each still to be checked. */
+type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
+
+/** The host's side of one call of HostCalls. */
+type Handler<C> =
+  C extends Call<infer A, infer R>
+    ? (args: Unchecked<A>, session: ServiceSession) => R | Promise<R>
+    : never;
+
+/** The host's handlers of one port: each of the port's calls in HostCalls, and no other. */
+export type HostPort<P extends HostPortName> = {
+  [O in keyof PortCalls<P>]: Handler<PortCalls<P>[O]>;
+};
+
+type UncheckedHandler = (args: unknown[], session: ServiceSession) => unknown;
 
 export interface ServiceOptions {
   /** Where the preview keeps its data: the preference file, and the storage folder by default. */
@@ -100,6 +115,7 @@ export interface ServiceSession {
 export class HostServices {
   readonly storage: StorageFolder;
   private readonly preferences: PreferenceFile;
+  private readonly ports: { [P in HostPortName]: HostPort<P> };
 
   constructor(
     private readonly log: HostLog,
@@ -109,110 +125,154 @@ export class HostServices {
       log.add({ type: 'preferences.unreadable', movedTo: to }),
     );
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
+    this.ports = {
+      urlLauncher: this.urlLauncherPort(),
+      share: this.sharePort(),
+      folderSave: this.folderSavePort(),
+      preferences: this.preferencesPort(),
+      http: this.httpPort(),
+      permissions: this.permissionsPort(),
+      deviceInfo: this.deviceInfoPort(),
+      deepLinks: this.deepLinksPort(),
+      screenCapture: this.screenCapturePort(),
+      systemUi: this.systemUiPort(),
+      assets: this.assetsPort(),
+    };
   }
 
   get preferenceFile(): string {
     return this.preferences.file;
   }
 
+  /** A call from the shell; its name and arguments are outside input, checked here. */
   async call(port: string, op: string, args: unknown[], session: ServiceSession): Promise<unknown> {
     try {
-      return await this.dispatch(port, op, args, session);
+      return await this.handler(port, op)(args, session);
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
+      const failure = PlatformError.from(error);
       this.log.add({
         type: 'service.failed',
         port,
         op,
-        error: error instanceof Error ? error.message : String(error),
-        code: typeof code === 'string' ? code : null,
+        error: failure.message,
+        code: failure.code ?? null,
       });
       throw error;
     }
   }
 
-  private async dispatch(
-    port: string,
-    op: string,
-    args: unknown[],
-    session: ServiceSession,
-  ): Promise<unknown> {
-    switch (`${port}.${op}`) {
-      case 'urlLauncher.canLaunch': {
-        const url = text(args, 0, 'the address');
-        const answer = canLaunch(url);
-        this.log.add({ type: 'launcher.canLaunch', url, answer });
+  /** The handler of a call in HostCalls; a name the map does not hold (a prototype's) has none. */
+  private handler(port: string, op: string): UncheckedHandler {
+    const ports: Partial<Record<string, Partial<Record<string, unknown>>>> = this.ports;
+    const handlers = Object.hasOwn(ports, port) ? ports[port] : undefined;
+    const handler = handlers && Object.hasOwn(handlers, op) ? handlers[op] : undefined;
+    if (typeof handler !== 'function') {
+      throw new ServiceError(`the preview has no ${port}.${op}`, 'unavailable');
+    }
+    return handler as UncheckedHandler;
+  }
+
+  private urlLauncherPort() {
+    return {
+      canLaunch: ([url]) => {
+        const address = text(url, 'the address');
+        const answer = canLaunch(address);
+        this.log.add({ type: 'launcher.canLaunch', url: address, answer });
         return answer;
-      }
-      case 'urlLauncher.launch': {
-        const url = text(args, 0, 'the address');
-        const opened = canLaunch(url);
-        this.log.add({ type: 'launcher.launch', url, opened });
+      },
+      launch: ([url]) => {
+        const address = text(url, 'the address');
+        const opened = canLaunch(address);
+        this.log.add({ type: 'launcher.launch', url: address, opened });
         return opened;
-      }
-      case 'share.shareText': {
-        const shared = text(args, 0, 'the text');
-        this.log.add({ type: 'share', text: shared });
-        return null;
-      }
-      case 'folderSave.isPickingSupported':
-        return true;
-      case 'folderSave.pickFolder':
-        return this.pickFolder(session);
-      case 'folderSave.list':
-        return this.storage.list(args[0]);
-      case 'folderSave.createFolder': {
-        const folder = this.storage.createFolder(args[0], args[1]);
+      },
+    } satisfies HostPort<'urlLauncher'>;
+  }
+
+  private sharePort() {
+    return {
+      shareText: ([value]) => {
+        this.log.add({ type: 'share', text: text(value, 'the text') });
+      },
+    } satisfies HostPort<'share'>;
+  }
+
+  private folderSavePort() {
+    return {
+      isPickingSupported: () => true,
+      pickFolder: (_args, session) => this.pickFolder(session),
+      list: ([folder]) => this.storage.list(folder),
+      createFolder: ([parent, name]) => {
+        const folder = this.storage.createFolder(parent, name);
         this.log.add({ type: 'folderSave.createFolder', folder });
         return folder;
-      }
-      case 'folderSave.save':
-        return this.save(args[0]);
-      case 'folderSave.remove': {
-        const removed = this.storage.remove(args[0]);
+      },
+      save: ([request]) => this.save(request),
+      remove: ([file]) => {
+        const removed = this.storage.remove(file);
         this.log.add({ type: 'folderSave.remove', path: removed });
-        return null;
-      }
-      case 'folderSave.open': {
-        const file = this.storage.existingFile(args[0]);
-        const type = mediaType(typeof args[1] === 'string' ? args[1] : null);
-        this.log.add({ type: 'folderSave.open', path: args[0], mimeType: type });
-        return this.options.storageUrl(file, type);
-      }
-      case 'preferences.get': {
-        const key = text(args, 0, 'the key');
-        const value = this.preferences.get(key);
-        this.log.add({ type: 'preferences.get', key, value });
+      },
+      open: ([file, mimeType]) => {
+        const existing = this.storage.existingFile(file);
+        const type = mediaType(typeof mimeType === 'string' ? mimeType : null);
+        this.log.add({ type: 'folderSave.open', path: file, mimeType: type });
+        return this.options.storageUrl(existing, type);
+      },
+    } satisfies HostPort<'folderSave'>;
+  }
+
+  private preferencesPort() {
+    const wrongKind = (op: string, key: string) =>
+      new ServiceError(`${op}: wrong kind of value for ${key}`, 'wrong_kind');
+    const store = (key: string, value: string | number) => {
+      this.preferences.set(key, value);
+      this.log.add({ type: 'preferences.set', key, value });
+    };
+    return {
+      get: ([key]) => {
+        const name = text(key, 'the key');
+        const value = this.preferences.get(name);
+        this.log.add({ type: 'preferences.get', key: name, value });
         return value;
-      }
-      case 'preferences.setString':
-      case 'preferences.setInt': {
-        const key = text(args, 0, 'the key');
-        const value = args[1];
-        const valid =
-          op === 'setString' ? typeof value === 'string' : Number.isSafeInteger(value as number);
-        if (!valid) throw new ServiceError(`${op}: wrong kind of value for ${key}`, 'wrong_kind');
-        this.preferences.set(key, value as string | number);
-        this.log.add({ type: 'preferences.set', key, value });
-        return null;
-      }
-      case 'http.get': {
-        const url = text(args, 0, 'the address');
-        this.log.add({ type: 'http.get', url });
-        const { status } = await fetchFromNode(url);
-        this.log.add({ type: 'http.status', url, status });
+      },
+      setString: ([key, value]) => {
+        const name = text(key, 'the key');
+        if (typeof value !== 'string') throw wrongKind('setString', name);
+        store(name, value);
+      },
+      setInt: ([key, value]) => {
+        const name = text(key, 'the key');
+        if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+          throw wrongKind('setInt', name);
+        }
+        store(name, value);
+      },
+    } satisfies HostPort<'preferences'>;
+  }
+
+  private httpPort() {
+    return {
+      get: async ([url]) => {
+        const address = text(url, 'the address');
+        this.log.add({ type: 'http.get', url: address });
+        const { status } = await fetchFromNode(address);
+        this.log.add({ type: 'http.status', url: address, status });
         return { status };
-      }
-      case 'http.download':
-        return this.download(text(args, 0, 'the address'), stringHeaders(args[1]));
-      case 'permissions.check': {
-        const kind = permission(args);
+      },
+      download: ([url, headers]) => this.download(text(url, 'the address'), stringHeaders(headers)),
+    } satisfies HostPort<'http'>;
+  }
+
+  private permissionsPort() {
+    return {
+      check: ([value], session) => {
+        const kind = permission(value);
         const answer = session.permissions.check(kind);
         this.log.add({ type: 'permission.check', permission: kind, answer });
         return answer;
-      }
-      case 'permissions.request': {
-        const kind = permission(args);
+      },
+      request: async ([value], session) => {
+        const kind = permission(value);
         const { status, asked } = session.permissions.request(kind, async () =>
           choiceOf(
             await session.prompt({
@@ -225,40 +285,69 @@ export class HostServices {
         const answer = await status;
         this.log.add({ type: 'permission.request', permission: kind, answer, asked });
         return answer;
-      }
-      case 'deviceInfo.androidApiLevel':
+      },
+    } satisfies HostPort<'permissions'>;
+  }
+
+  private deviceInfoPort() {
+    return {
+      androidApiLevel: () => {
         this.log.add({ type: 'deviceInfo.apiLevel', apiLevel: this.options.apiLevel });
         return this.options.apiLevel;
-      case 'deepLinks.initialLink':
+      },
+    } satisfies HostPort<'deviceInfo'>;
+  }
+
+  private deepLinksPort() {
+    return {
+      initialLink: () => {
         this.log.add({ type: 'link.initial', url: this.options.link });
         return this.options.link;
-      case 'deepLinks.send': {
-        const url = args[0];
+      },
+      send: ([url], session) => {
         const problem = linkProblem(url);
         if (problem) throw new ServiceError(problem, 'bad_link');
         this.log.add({ type: 'link.later', url: url as string, source: 'shell' });
         session.sendLink(url as string);
-        return null;
-      }
-      case 'screenCapture.preventCapture':
+      },
+    } satisfies HostPort<'deepLinks'>;
+  }
+
+  private screenCapturePort() {
+    return {
+      preventCapture: () => {
         this.log.add({ type: 'screenCapture.prevent' });
         return true;
-      case 'systemUi.lockOrientation':
-        if (!ORIENTATIONS.has(args[0] as string)) {
-          throw new ServiceError(`no such orientation: ${String(args[0])}`);
+      },
+    } satisfies HostPort<'screenCapture'>;
+  }
+
+  private systemUiPort() {
+    return {
+      lockOrientation: (args) => {
+        const [orientation] = args;
+        if (typeof orientation !== 'string' || !ORIENTATIONS.has(orientation)) {
+          throw new ServiceError(`no such orientation: ${String(orientation)}`);
         }
         this.log.add({ type: 'systemUi.lockOrientation', args });
-        return null;
-      case 'systemUi.enterImmersiveMode':
-      case 'systemUi.setStatusBarStyle':
-      case 'systemUi.exitApp':
-        this.log.add({ type: `systemUi.${op}`, args });
-        return null;
-      case 'assets.loadText':
-        return this.loadText(text(args, 0, 'the asset path'));
-      default:
-        throw new ServiceError(`the preview has no ${port}.${op}`, 'unavailable');
-    }
+      },
+      // The frame shows these; the host only keeps them in its log.
+      enterImmersiveMode: (args) => {
+        this.log.add({ type: 'systemUi.enterImmersiveMode', args });
+      },
+      setStatusBarStyle: (args) => {
+        this.log.add({ type: 'systemUi.setStatusBarStyle', args });
+      },
+      exitApp: (args) => {
+        this.log.add({ type: 'systemUi.exitApp', args });
+      },
+    } satisfies HostPort<'systemUi'>;
+  }
+
+  private assetsPort() {
+    return {
+      loadText: ([assetPath]) => this.loadText(text(assetPath, 'the asset path')),
+    } satisfies HostPort<'assets'>;
   }
 
   private async pickFolder(session: ServiceSession): Promise<{ uri: string; name: string } | null> {

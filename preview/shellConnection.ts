@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 
+import { PlatformError } from '../platform/errors';
 import type {
   HandlerName,
   HostMessage,
@@ -266,13 +267,13 @@ export class ShellConnection {
       }
       this.send({ t: 'result', id, ok: true, value: value ?? null });
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
+      const { message, code } = PlatformError.from(error);
       this.send({
         t: 'result',
         id,
         ok: false,
-        error: error instanceof Error ? error.message : String(error),
-        ...(typeof code === 'string' ? { code } : {}),
+        error: message,
+        ...(code === undefined ? {} : { code }),
       });
     }
   }

@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
+import { errorMessage } from '../platform/errors';
 import type { FolderListing } from '../platform/preview/protocol';
 import { ServiceError } from './serviceError';
 
@@ -53,8 +54,7 @@ function errnoCode(error: unknown): string | undefined {
 
 function failure(error: unknown, what: string): ServiceError {
   if (error instanceof ServiceError) return error;
-  const message = error instanceof Error ? error.message : String(error);
-  return new ServiceError(`${what}: ${message}`, 'storage');
+  return new ServiceError(`${what}: ${errorMessage(error)}`, 'storage');
 }
 
 /** Moves a finished file to a name that must be free. */

@@ -2,6 +2,7 @@
  * The system dialogs of the preview's phone, drawn over the phone frame in plain DOM: they belong
  * to the phone, not to the app, so they stay out of the app's React tree. One shows at a time.
  */
+import { errorMessage } from '../errors';
 import type { PermissionKind } from '../permissions/types';
 import { previewConfig } from './config';
 import type {
@@ -169,7 +170,7 @@ function folderPicker(source: FolderSource): Promise<string | null> {
       try {
         listing = await source.list(path);
       } catch (failure) {
-        error.textContent = failure instanceof Error ? failure.message : String(failure);
+        error.textContent = errorMessage(failure);
         return;
       }
       current = listing.path;
@@ -213,7 +214,7 @@ function folderPicker(source: FolderSource): Promise<string | null> {
         newFolder.hidden = true;
         await show(made);
       } catch (failure) {
-        error.textContent = failure instanceof Error ? failure.message : String(failure);
+        error.textContent = errorMessage(failure);
       }
     };
     nameField.addEventListener('keydown', (event) => {

@@ -1,14 +1,125 @@
-/** The preview services' own rules, without an engine: names, links, permissions, stored kinds. */
+/**
+ * The preview services' own rules, without an engine: the calls they take, names, links,
+ * permissions, stored kinds.
+ */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { PermissionChoice } from '../../platform/preview/protocol';
+import { HostLog } from '../log';
 import { choiceOf, PermissionMemory } from '../permissionMemory';
 import { PreferenceFile } from '../preferenceFile';
-import { canLaunch, linkProblem } from '../services';
+import type { ServiceSession } from '../services';
+import { canLaunch, HostServices, linkProblem } from '../services';
 import { checkInOriginOf } from '../startPreview';
 import { folderSegments, nameProblem } from '../storageFolder';
+
+describe('calls from the shell', () => {
+  let dataDir: string;
+  let log: HostLog;
+  let services: HostServices;
+  let session: ServiceSession & { sendLink: jest.Mock; prompt: jest.Mock };
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-services-'));
+    log = new HostLog();
+    services = new HostServices(log, {
+      dataDir,
+      assetsRoot: path.join(dataDir, 'assets'),
+      apiLevel: 33,
+      link: 'vexlane://start',
+      storageUrl: (relative) => `/storage/${relative}`,
+    });
+    session = {
+      prompt: jest.fn(() => Promise.reject(new Error('no dialogs here'))),
+      sendLink: jest.fn(),
+      permissions: new PermissionMemory(),
+    };
+  });
+
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const failures = () => log.entries.filter((entry) => entry.type === 'service.failed');
+
+  it.each([
+    ['urlLauncher', 'canLanch'],
+    ['urlLauncher', 'toString'],
+    ['urlLauncher', 'hasOwnProperty'],
+    ['urlLauncher', '__proto__'],
+    ['nothing', 'canLaunch'],
+    ['toString', 'call'],
+    ['__proto__', 'valueOf'],
+    ['constructor', 'name'],
+    ['webView', 'loadUrl'],
+  ])('has no %s.%s', async (port, op) => {
+    await expect(services.call(port, op, [], session)).rejects.toMatchObject({
+      message: `the preview has no ${port}.${op}`,
+      code: 'unavailable',
+    });
+    expect(failures()).toEqual([expect.objectContaining({ port, op, code: 'unavailable' })]);
+  });
+
+  // Each row names its code: jest takes a missing last column for a done callback.
+  type Refused = [
+    port: string,
+    op: string,
+    args: unknown[],
+    message: string,
+    code: string | undefined,
+  ];
+  it.each<Refused>([
+    ['urlLauncher', 'canLaunch', [], 'the address must be a text', undefined],
+    ['urlLauncher', 'launch', [42], 'the address must be a text', undefined],
+    ['share', 'shareText', [null], 'the text must be a text', undefined],
+    ['preferences', 'get', [{}], 'the key must be a text', undefined],
+    ['preferences', 'setString', ['k', 5], 'setString: wrong kind of value for k', 'wrong_kind'],
+    ['preferences', 'setInt', ['k', '5'], 'setInt: wrong kind of value for k', 'wrong_kind'],
+    ['preferences', 'setInt', ['k', 2 ** 53], 'setInt: wrong kind of value for k', 'wrong_kind'],
+    ['permissions', 'check', ['telepathy'], 'no such permission: telepathy', undefined],
+    ['permissions', 'request', [], 'no such permission: undefined', undefined],
+    [
+      'deepLinks',
+      'send',
+      ['/shop'],
+      'a link must be a full address, such as https://example.com/page, not "/shop"',
+      'bad_link',
+    ],
+    ['systemUi', 'lockOrientation', ['sideways'], 'no such orientation: sideways', undefined],
+    ['systemUi', 'lockOrientation', [{}], 'no such orientation: [object Object]', undefined],
+    ['folderSave', 'save', [null], 'the bytes must be Base64 text', undefined],
+    ['folderSave', 'list', [3], 'a folder path must be a text', undefined],
+    ['folderSave', 'remove', ['relative.txt'], 'not a path of the preview storage', 'bad_path'],
+    ['http', 'download', [undefined, {}], 'the address must be a text', undefined],
+    ['assets', 'loadText', ['package.json'], 'No text asset at package.json', 'asset_missing'],
+  ])('refuses %s.%s with %j', async (port, op, args, message, code) => {
+    await expect(services.call(port, op, args, session)).rejects.toMatchObject({ message, code });
+    expect(failures()).toEqual([expect.objectContaining({ port, op, code: code ?? null })]);
+    expect(session.sendLink).not.toHaveBeenCalled();
+    expect(session.prompt).not.toHaveBeenCalled();
+  });
+
+  it.each<[port: string, op: string, args: unknown[]]>([
+    ['share', 'shareText', ['hello']],
+    ['preferences', 'setString', ['k', 'v']],
+    ['deepLinks', 'send', ['https://example.com/shop']],
+    ['systemUi', 'lockOrientation', ['landscapeLeft']],
+    ['systemUi', 'enterImmersiveMode', []],
+    ['systemUi', 'setStatusBarStyle', [{ color: 0, iconBrightness: 'dark' }]],
+    ['systemUi', 'exitApp', []],
+  ])('answers %s.%s with nothing (null on the wire)', async (port, op, args) => {
+    expect((await services.call(port, op, args, session)) ?? null).toBeNull();
+    expect(failures()).toEqual([]);
+  });
+
+  it('answers with what the preview was started with', async () => {
+    await expect(services.call('deviceInfo', 'androidApiLevel', [], session)).resolves.toBe(33);
+    await expect(services.call('deepLinks', 'initialLink', [], session)).resolves.toBe(
+      'vexlane://start',
+    );
+    await expect(services.call('preferences', 'get', ['never'], session)).resolves.toBeNull();
+  });
+});
 
 describe('can-launch', () => {
   type Case = [url: string, answer: boolean];
