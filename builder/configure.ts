@@ -2,6 +2,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
 import type { Image } from './images';
 import { readImages } from './images';
@@ -31,7 +32,7 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   try {
     args = parse(argv);
   } catch (failure) {
-    return usageError(argv, io, failure instanceof Error ? failure.message : String(failure));
+    return usageError(argv, io, errorMessage(failure));
   }
   if (args.values.help) {
     io.out(`${USAGE}\n`);
@@ -60,7 +61,7 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
     try {
       write(io.root, site, appConfig, images, written);
     } catch (failure) {
-      const reason = failure instanceof Error ? failure.message : String(failure);
+      const reason = errorMessage(failure);
       problems.push(
         error('file', '', `could not be written out completely (${reason}); run configure again`),
       );

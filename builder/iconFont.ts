@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parse } from 'opentype.js';
 
 import { ICON_FONT_FAMILY } from '../app/functions/conversions';
+import { errorMessage } from '../platform/errors';
 
 /** The icon font the app bundles, as the repository has it; configure never replaces it. */
 export const ICON_FONT_PATH = join('assets', 'fonts', `${ICON_FONT_FAMILY}.otf`);
@@ -25,7 +26,7 @@ export function readIconFont(path: string): GlyphTest | { problem: string } {
     const font = parse(readFileSync(path), { lowMemory: true });
     return (codePoint) => font.charToGlyphIndex(String.fromCodePoint(codePoint)) > 0;
   } catch (failure) {
-    const reason = failure instanceof Error ? failure.message : String(failure);
+    const reason = errorMessage(failure);
     return {
       problem: `the app's own ${ICON_FONT_PATH} cannot be read (${reason}): restore it with git`,
     };

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { errorMessage } from '../platform/errors';
 import type { Problem } from './problems';
 import { error, warning } from './problems';
 import { closestName } from './suggest';
@@ -63,7 +64,7 @@ export function pngProblem(bytes: Buffer, rule: SizeRule): string | undefined {
     // Decoding the whole picture catches truncated files and bad checksums, not just the header.
     PNG.sync.read(bytes);
   } catch (failure) {
-    const reason = failure instanceof Error ? failure.message : String(failure);
+    const reason = errorMessage(failure);
     return `is a damaged PNG image (${reason}): save it again from the original`;
   }
   return undefined;

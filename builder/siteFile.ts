@@ -1,4 +1,5 @@
 import { SETTING_KEYS } from '../app/settingDefinitions';
+import { errorMessage } from '../platform/errors';
 import type { AppIdentity } from './appIdentity';
 import { checkAppIdentity } from './appIdentity';
 import { duplicateKeys, nestingDepth } from './jsonText';
@@ -38,7 +39,7 @@ export function parseSiteText(text: string): { problems: Problem[]; data?: unkno
   try {
     data = JSON.parse(body);
   } catch (failure) {
-    const reason = failure instanceof Error ? failure.message : String(failure);
+    const reason = errorMessage(failure);
     const position = /at position (\d+)/.exec(reason);
     const at = position ? ` at ${lineAndColumn(body, Number(position[1]))}` : '';
     const what = reason.replace(/\s*(in JSON )?at position \d+.*$/s, '');
