@@ -96,7 +96,8 @@ function temporaryFolder(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-function copyProject(root: string, project: string) {
+/** A copy of what the build reads, with node_modules linked; the folder must be new or empty. */
+export function copyProject(root: string, project: string) {
   if (existsSync(project) && readdirSync(project).length > 0) {
     throw new Error(`${project} is not empty: give a new or empty folder`);
   }
