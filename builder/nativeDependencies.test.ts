@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 
 import type { LinkedLibrary } from './linkedLibraries';
 import { linkedLibraries } from './linkedLibraries';
-import { NATIVE_PLATFORMS } from './prebuild';
+import { NATIVE_PLATFORMS, TEMPLATE_PACKAGE } from './prebuild';
 
 const ROOT = join(__dirname, '..');
 const readJson = (path: string) =>
@@ -206,6 +206,25 @@ describe('native dependencies', () => {
         );
         expect(problems).toEqual([]);
       });
+    }
+  });
+});
+
+describe('eas.json', () => {
+  const eas = readJson(join(ROOT, 'eas.json')) as {
+    build: Record<string, { extends?: string; prebuildCommand?: string }>;
+  };
+  const profile = (name: string) => ({
+    ...eas.build[eas.build[name]?.extends ?? ''],
+    ...eas.build[name],
+  });
+
+  it('prebuilds in the cloud with the template pinned here', () => {
+    const { version } = readJson(join(ROOT, 'node_modules', TEMPLATE_PACKAGE, 'package.json'));
+    for (const name of ['development', 'preview', 'production']) {
+      expect(profile(name).prebuildCommand).toBe(
+        `prebuild --template ${TEMPLATE_PACKAGE}@${String(version)}`,
+      );
     }
   });
 });
