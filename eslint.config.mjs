@@ -60,6 +60,8 @@ export default tseslint.config(
       'dist/',
       'dist-*/',
       '.expo/',
+      'android/',
+      'ios/',
       'assets/base64.js',
       'preview/demo-site/**',
       'test/fixtures/**',

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { LogBox } from 'react-native';
+import { I18nManager, LogBox } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -80,6 +80,8 @@ export function App({ settings, platform, initialRouteName }: AppProps) {
 /** Entry point: builds the table once, applies the screen-wide settings, starts the shell. */
 export function main(platform: Platform = createPlatform()): void {
   LogBox.ignoreAllLogs();
+  // The app is en-US only: an Arabic or Hebrew phone must not mirror the drawer and the bars.
+  I18nManager.allowRTL(false);
   const settings = getSettings();
   const initialRouteName = initialRoute(settings);
   applySystemUi(settings, platform);

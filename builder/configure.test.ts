@@ -2,9 +2,9 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
-import { pngBytes, scratchRepository } from '../test/support/scratchRepository';
+import { scratchRepository, smallestPicture } from '../test/support/scratchRepository';
 import { configure } from './configure';
-import { IMAGE_NAMES } from './images';
+import { IMAGE_RULES } from './images';
 
 const EXAMPLES = join(__dirname, '..', 'examples');
 
@@ -76,12 +76,13 @@ describe('npm run configure', () => {
   it('replaces the images from --assets', () => {
     const images = join(scratchRepository(), 'images');
     mkdirSync(images);
-    for (const name of IMAGE_NAMES) writeFileSync(join(images, name), pngBytes());
+    for (const rule of IMAGE_RULES) writeFileSync(join(images, rule.name), smallestPicture(rule));
     const { code, root, out, err } = run(['site.json', '--assets', images]);
     expect({ code, err }).toEqual({ code: 0, err: '' });
     expect(out).toContain('  wrote assets/logo_drawer_nav.png\n');
-    for (const name of IMAGE_NAMES) {
-      expect(readFileSync(join(root, 'assets', name))).toEqual(pngBytes());
+    expect(out).toContain('  wrote assets/icon.png\n');
+    for (const rule of IMAGE_RULES) {
+      expect(readFileSync(join(root, 'assets', rule.name))).toEqual(smallestPicture(rule));
     }
   });
 
@@ -174,7 +175,7 @@ describe('npm run configure', () => {
   it('leaves every file alone when one image is broken, however good the settings', () => {
     const images = join(scratchRepository(), 'images');
     mkdirSync(images);
-    for (const name of IMAGE_NAMES) writeFileSync(join(images, name), pngBytes());
+    for (const rule of IMAGE_RULES) writeFileSync(join(images, rule.name), smallestPicture(rule));
     writeFileSync(join(images, 'logo_splash.png'), 'not a picture');
     const root = scratchRepository();
     const before = snapshot(root);

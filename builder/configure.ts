@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
+import { applyCleartext, needsCleartext } from './cleartext';
 import type { Image } from './images';
 import { readImages } from './images';
 import type { Problem } from './problems';
@@ -147,7 +148,7 @@ function write(
   }
   writeAtomically(join(root, SETTINGS_PATH), `${JSON.stringify(site.settings, null, 2)}\n`);
   written.push(SETTINGS_PATH);
-  const config = applyIdentity(appConfig, site.app);
+  const config = applyCleartext(applyIdentity(appConfig, site.app), needsCleartext(site.settings));
   writeAtomically(join(root, APP_CONFIG_PATH), `${JSON.stringify(config, null, 2)}\n`);
   written.push(APP_CONFIG_PATH);
 }

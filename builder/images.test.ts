@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { pngBytes, scratchRepository } from '../test/support/scratchRepository';
+import { pngBytes, scratchRepository, smallestPicture } from '../test/support/scratchRepository';
 import type { SizeRule } from './images';
 import { IMAGE_RULES, MAX_IMAGE_BYTES, pngProblem, readImages, sizeProblem } from './images';
 import { formatProblem } from './problems';
@@ -123,12 +123,13 @@ describe('readImages', () => {
     return dir;
   }
 
-  it('reads the four images, and names the missing, the broken and the misnamed', () => {
+  it('reads the images, and names the missing, the broken and the misnamed', () => {
     const dir = folder();
     writeFileSync(join(dir, 'bg_splash.png'), pngBytes());
     writeFileSync(join(dir, 'logo_splash.png'), 'GIF89a');
     writeFileSync(join(dir, 'logo_watermark.png'), pngBytes());
     writeFileSync(join(dir, 'logo_drawer.png'), pngBytes());
+    writeFileSync(join(dir, 'icon.png'), pngBytes());
     writeFileSync(join(dir, 'notes.txt'), 'unrelated');
 
     const { problems, images } = readImages(dir);
@@ -136,8 +137,16 @@ describe('readImages', () => {
     expect(problems.map(formatProblem)).toEqual([
       `error: ${join(dir, 'logo_splash.png')}: is not a PNG image (a renamed JPEG, GIF or WebP is not enough): save it as PNG`,
       `warning: ${join(dir, 'logo_drawer_nav.png')}: is not there: the app keeps its current assets/logo_drawer_nav.png`,
+      `error: ${join(dir, 'icon.png')}: is 2x1 pixels, but it must be square, from 1024x1024 to 4096x4096 pixels: crop it square`,
       `warning: ${join(dir, 'logo_drawer.png')}: is not used. Did you mean "logo_drawer_nav.png"?`,
     ]);
+  });
+
+  it('takes a square icon of 1024x1024 pixels', () => {
+    const dir = folder();
+    const icon = smallestPicture({ maxSide: 4096, minSide: 1024 });
+    writeFileSync(join(dir, 'icon.png'), icon);
+    expect(readImages(dir).images).toEqual([{ name: 'icon.png', bytes: icon }]);
   });
 
   const onlyRegular = 'only regular files are read, so give the PNG file itself';

@@ -33,6 +33,8 @@ export const IMAGE_RULES = [
   { name: 'logo_splash.png', maxSide: 4096 },
   { name: 'logo_watermark.png', maxSide: 4096 },
   { name: 'logo_drawer_nav.png', maxSide: 4096 },
+  // The launcher icon: the stores and the icon generators start from 1024x1024.
+  { name: 'icon.png', minSide: 1024, maxSide: 4096, square: true },
 ] as const satisfies readonly (SizeRule & { name: string })[];
 
 export type ImageName = (typeof IMAGE_RULES)[number]['name'];

@@ -1,6 +1,6 @@
-// Draws the four default images of assets/ (splash background, splash logo, watermark logo,
-// drawer logo). A builder replaces them per app; these keep a fresh app presentable.
-// Run: node scripts/make-images.mjs
+// Draws the default images of assets/ (splash background, splash logo, watermark logo, drawer
+// logo, launcher icon). A builder replaces them per app; these keep a fresh app presentable.
+// Run: node scripts/make-images.mjs [NAME.png ...]
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +81,9 @@ const purple = hex('#633AE5');
 const white = hex('#FFFFFF');
 
 const images = {
+  // Opaque and full-bleed: iOS refuses transparent icons, and Android's adaptive mask crops the
+  // edges, so the mark stays inside the middle circle that every mask shape keeps.
+  'icon.png': () => draw(1024, 1024, () => purple, [[mark(512, 524, 380, 88), white]]),
   // Portrait, and cropped to cover any screen: a pale wash with two soft discs.
   'bg_splash.png': () =>
     draw(
@@ -117,7 +120,9 @@ const images = {
     ]),
 };
 
+const only = process.argv.slice(2);
 for (const [name, make] of Object.entries(images)) {
+  if (only.length > 0 && !only.includes(name)) continue;
   const file = path.join(root, 'assets', name);
   writeFileSync(file, make());
   console.log(`assets/${name}`);

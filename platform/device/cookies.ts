@@ -1,13 +1,13 @@
 import type { Cookie } from '../webView/types';
 
 /**
- * The cookie module answers with an object keyed by name, so cookies of the same name on
- * different paths arrive as one, and the store's order is the object's key order.
+ * The cookie manager answers with a list in the store's order; cookies of the same name on
+ * different paths stay apart. Entries without a text name and value are not cookies.
  */
 export function cookieList(store: unknown): Cookie[] {
-  if (typeof store !== 'object' || store === null) return [];
+  if (!Array.isArray(store)) return [];
   const cookies: Cookie[] = [];
-  for (const entry of Object.values(store)) {
+  for (const entry of store as unknown[]) {
     if (typeof entry !== 'object' || entry === null) continue;
     const { name, value } = entry as { name?: unknown; value?: unknown };
     if (typeof name === 'string' && typeof value === 'string') cookies.push({ name, value });

@@ -1,4 +1,4 @@
-import CookieManager from '@react-native-cookies/cookies';
+import CookieManager from '@preeternal/react-native-cookie-manager';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView as EngineView } from 'react-native-webview';
@@ -26,7 +26,13 @@ import type { PullToRefreshController, WebViewComponent, WebViewProps } from './
 const environment: DeviceEnvironment = {
   os: Platform.OS,
   // iOS keeps the web view's cookies apart from the app's; Android has one store.
-  readCookies: async (url) => cookieList(await CookieManager.get(url, Platform.OS === 'ios')),
+  readCookies: async (url) =>
+    cookieList(
+      await CookieManager.getAsArray(
+        url,
+        Platform.OS === 'ios' ? { iosCookieStore: 'webKit' } : undefined,
+      ),
+    ),
   popups: new PopupWindows(),
   geolocation: new Map(),
 };

@@ -3,21 +3,14 @@
  * bundle, and serve that bundle with nothing injected, so the app can only run on the values
  * configure compiled in.
  */
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { configure } from '../../builder/configure';
+import { copyProject } from '../../builder/prebuild';
 import { launchTestBrowser } from '../../test/support/testBrowser';
 import { ensureBundle } from '../bundle';
 import type { Preview } from '../startPreview';
@@ -26,20 +19,6 @@ import type { FixtureSite } from './support/fixtureSite';
 import { fixtureSite } from './support/fixtureSite';
 
 jest.setTimeout(60_000);
-
-/** What `expo export --platform web` reads; node_modules is linked, not copied. */
-const SOURCES = [
-  'app',
-  'screens',
-  'platform',
-  'plugins',
-  'assets',
-  'index.ts',
-  'app.json',
-  'package.json',
-  'babel.config.js',
-  'tsconfig.json',
-];
 
 const TITLE = 'Round Trip Orchard';
 
@@ -53,14 +32,8 @@ beforeAll(async () => {
   site = await fixtureSite({ '/': '<h1 id="fixture-home">Fixture home</h1>' });
 
   const repo = path.join(scratch, 'repo');
-  mkdirSync(repo);
-  for (const entry of SOURCES) {
-    cpSync(path.join(REPO_ROOT, entry), path.join(repo, entry), {
-      recursive: true,
-      filter: (source) => !/\.test\.[jt]sx?$/.test(source),
-    });
-  }
-  symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(repo, 'node_modules'), 'dir');
+  // What a build reads, with node_modules linked, not copied.
+  copyProject(REPO_ROOT, repo);
 
   const example = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
   const siteFile = path.join(scratch, 'site.json');

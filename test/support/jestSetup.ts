@@ -3,9 +3,9 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@react-native-cookies/cookies', () => ({
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
-  default: { get: jest.fn(async () => ({})) },
+  default: { getAsArray: jest.fn(async () => []) },
 }));
 jest.mock('react-native-permissions', () => ({
   __esModule: true,

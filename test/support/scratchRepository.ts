@@ -13,6 +13,13 @@ export function pngBytes(): Buffer {
   });
 }
 
+/** A real PNG as small as a picture's size rule allows: the tiny one, or a square of minSide. */
+export function smallestPicture(rule: { maxSide: number; minSide?: number }): Buffer {
+  const side = rule.minSide;
+  if (side === undefined) return pngBytes();
+  return PNG.sync.write({ width: side, height: side, data: Buffer.alloc(side * side * 4, 255) });
+}
+
 /** A scratch folder holding the files configure reads and writes: app.json, app/, assets/. */
 export function scratchRepository(): string {
   const root = mkdtempSync(join(tmpdir(), 'configure-'));

@@ -1,0 +1,410 @@
+/**
+ * The native projects as a phone build gets them: `npm run prebuild` for each platform, from the
+ * demo app and from a configured example, read back file by file. No Android SDK or Xcode runs
+ * here, so these files are what CI can prove about the phone build.
+ */
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+import { PNG } from 'pngjs';
+
+import { applyCleartext } from './cleartext';
+import { configure } from './configure';
+import { linkedLibraries } from './linkedLibraries';
+import type { NativePlatform } from './prebuild';
+import { copyProject, NATIVE_PLATFORMS, prebuild, TEMPLATE_PACKAGE } from './prebuild';
+
+const ROOT = join(__dirname, '..');
+const TEMPLATE = join(ROOT, 'node_modules', TEMPLATE_PACKAGE);
+
+/** Every permission the release build holds after Gradle's manifest merge: name, max API level. */
+const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
+  'android.permission.INTERNET': undefined,
+  'android.permission.CAMERA': undefined,
+  'android.permission.RECORD_AUDIO': undefined,
+  'android.permission.ACCESS_FINE_LOCATION': undefined,
+  'android.permission.ACCESS_COARSE_LOCATION': undefined,
+  'android.permission.READ_EXTERNAL_STORAGE': '28',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+};
+
+/** Every usage text iOS shows; none for "Always" location or motion. */
+const IOS_USAGE_KEYS = [
+  'NSCameraUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSMicrophoneUsageDescription',
+];
+
+/** The schemes the URL launcher asks Android about. */
+const LAUNCH_SCHEMES = ['http', 'https', 'mailto', 'tel', 'sms'];
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+interface App {
+  label: string;
+  name: string;
+  androidPackage: string;
+  iosBundleId: string;
+  scheme: string;
+  hosts: string[];
+  cleartext: boolean;
+  /** The checkout to build: the repository itself or a configured copy of it. */
+  prepare(scratch: string): string;
+}
+
+function configuredExample(scratch: string): string {
+  const root = join(scratch, 'example');
+  copyProject(ROOT, root);
+  const output: string[] = [];
+  const code = configure(['examples/site.json'], {
+    root,
+    cwd: ROOT,
+    out: (text) => output.push(text),
+    err: (text) => output.push(text),
+  });
+  if (code !== 0) throw new Error(`configure failed:\n${output.join('')}`);
+  return root;
+}
+
+const BLUE_ORCHARD = {
+  name: 'Blue Orchard',
+  androidPackage: 'com.example.blueorchard',
+  iosBundleId: 'com.example.blueorchard',
+  scheme: 'blueorchard',
+  hosts: ['www.example.com'],
+};
+
+const APPS: App[] = [
+  {
+    label: 'the demo app',
+    name: 'Vexlane',
+    androidPackage: 'com.vexlane.app',
+    iosBundleId: 'com.vexlane.app',
+    scheme: 'vexlane',
+    hosts: [],
+    cleartext: true,
+    prepare: () => ROOT,
+  },
+  { label: 'examples/site.json', ...BLUE_ORCHARD, cleartext: true, prepare: configuredExample },
+  {
+    // Configure never writes this today (the option set lets http content in); it proves that
+    // without the two keys the release build stays https-only.
+    label: 'an https app whose pages mix in no http',
+    ...BLUE_ORCHARD,
+    cleartext: false,
+    prepare: (scratch) => {
+      const root = configuredExample(join(scratch, 'https'));
+      const path = join(root, 'app.json');
+      const config = applyCleartext(JSON.parse(readFileSync(path, 'utf8')), false);
+      writeFileSync(path, `${JSON.stringify(config, null, 2)}\n`);
+      return root;
+    },
+  },
+];
+
+let scratch: string;
+const projects = new Map<string, string>();
+let libraryManifests: string[];
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'vexlane-prebuild-test-'));
+  const roots = APPS.map((app, index) => app.prepare(join(scratch, String(index))));
+  const builds = APPS.flatMap((app, index) =>
+    NATIVE_PLATFORMS.map(async (platform) => {
+      const out = join(scratch, `${index}-${platform}`);
+      projects.set(
+        `${app.label}/${platform}`,
+        await prebuild({ root: roots[index]!, out, platforms: [platform] }),
+      );
+    }),
+  );
+  const libraries = linkedLibraries(ROOT, 'android');
+  await Promise.all(builds);
+  libraryManifests = [
+    join(
+      ROOT,
+      'node_modules',
+      'react-native',
+      'ReactAndroid',
+      'src',
+      'main',
+      'AndroidManifest.xml',
+    ),
+    ...(await libraries).flatMap(({ sourceDirs }) =>
+      sourceDirs.map((dir) => join(dir, 'src', 'main', 'AndroidManifest.xml')),
+    ),
+  ].filter((path) => existsSync(path));
+}, 300_000);
+
+afterAll(() => {
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const project = (app: App, platform: NativePlatform) => {
+  const dir = projects.get(`${app.label}/${platform}`);
+  if (!dir) throw new Error(`no ${platform} project for ${app.label}`);
+  return dir;
+};
+
+// --- Android
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
+type IntentFilter = NonNullable<
+  NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>
+>[number];
+
+const readManifest = (path: string): Promise<Manifest> =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(path);
+
+const declared = (manifest: Manifest): Attributes[] =>
+  (manifest.manifest['uses-permission'] ?? []).map((entry) => ({ ...entry.$ }) as Attributes);
+
+/**
+ * The permissions Gradle's manifest merger gives the release build: the app's own, then each
+ * library's, less those the app removes. Differing limits are a merge error unless the app's
+ * declaration replaces the library's.
+ */
+function mergedPermissions(app: Manifest, libraries: Manifest[]) {
+  const own = declared(app);
+  const removed = new Set(
+    own.filter((entry) => entry['tools:node'] === 'remove').map((entry) => entry['android:name']),
+  );
+  const permissions = new Map<string, string | undefined>();
+  const conflicts: string[] = [];
+  for (const entry of own) {
+    if (entry['tools:node'] !== 'remove') {
+      permissions.set(entry['android:name']!, entry['android:maxSdkVersion']);
+    }
+  }
+  for (const library of libraries) {
+    for (const entry of declared(library)) {
+      const name = entry['android:name']!;
+      if (removed.has(name)) continue;
+      if (!permissions.has(name)) {
+        permissions.set(name, entry['android:maxSdkVersion']);
+        continue;
+      }
+      const mine = own.find((candidate) => candidate['android:name'] === name);
+      const replaced = mine?.['tools:replace']?.includes('android:maxSdkVersion') === true;
+      if (!replaced && permissions.get(name) !== entry['android:maxSdkVersion']) {
+        conflicts.push(
+          `${name}: maxSdkVersion ${permissions.get(name)} and ${entry['android:maxSdkVersion']}`,
+        );
+      }
+    }
+  }
+  return { permissions: Object.fromEntries(permissions), conflicts };
+}
+
+const filterData = (filter: IntentFilter): Attributes[] =>
+  (filter.data ?? []).map((data) => ({ ...data.$ }) as Attributes);
+const names = (items?: Array<{ $: { 'android:name': string } }>) =>
+  (items ?? []).map((item) => item.$['android:name']);
+
+// Parsed XML keeps the order attributes were written in; compare by content.
+const canonical = (value: unknown): unknown =>
+  Array.isArray(value)
+    ? value.map(canonical)
+    : typeof value === 'object' && value !== null
+      ? Object.fromEntries(
+          Object.keys(value)
+            .sort()
+            .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+        )
+      : value;
+
+function sameBytes(a: string, b: string): boolean {
+  return existsSync(b) && readFileSync(a).equals(readFileSync(b));
+}
+
+describe.each(APPS)('$label', (app) => {
+  describe('on Android', () => {
+    const android = () => join(project(app, 'android'), 'android');
+    const main = () => join(android(), 'app', 'src', 'main');
+    const manifest = () => readManifest(join(main(), 'AndroidManifest.xml'));
+    const activity = async () => {
+      const application = (await manifest()).manifest.application?.[0];
+      const found = application?.activity?.find(
+        (item) => item.$['android:name'] === '.MainActivity',
+      );
+      if (!found) throw new Error('no MainActivity in the manifest');
+      return found;
+    };
+
+    it('is the app: its application id and its name under the icon', () => {
+      const gradle = readFileSync(join(android(), 'app', 'build.gradle'), 'utf8');
+      expect(gradle).toMatch(
+        new RegExp(`applicationId ['"]${app.androidPackage.replace(/\./g, '\\.')}['"]`),
+      );
+      const strings = readFileSync(join(main(), 'res', 'values', 'strings.xml'), 'utf8');
+      expect(strings).toContain(`<string name="app_name">${app.name}</string>`);
+    });
+
+    it("opens the app's own links, and with hosts its verified https links", async () => {
+      const filters = (await activity())['intent-filter'] ?? [];
+      const browsable = filters.filter(
+        (filter) =>
+          names(filter.action).includes('android.intent.action.VIEW') &&
+          names(filter.category).includes('android.intent.category.BROWSABLE'),
+      );
+      expect(
+        browsable.some((filter) =>
+          filterData(filter).some((data) => data['android:scheme'] === app.scheme),
+        ),
+      ).toBe(true);
+      const verified = browsable.filter((filter) => filter.$?.['android:autoVerify'] === 'true');
+      expect(verified.flatMap(filterData)).toEqual(
+        app.hosts.map((host) => ({ 'android:scheme': 'https', 'android:host': host })),
+      );
+    });
+
+    it('holds exactly the permissions the app uses, once the library manifests are merged', async () => {
+      const libraries = await Promise.all(libraryManifests.map(readManifest));
+      const merged = mergedPermissions(await manifest(), libraries);
+      expect(merged.conflicts).toEqual([]);
+      expect(merged.permissions).toEqual(ANDROID_PERMISSIONS);
+    });
+
+    it(`${app.cleartext ? 'allows' : 'refuses'} cleartext http in the release build`, async () => {
+      const application = (await manifest()).manifest.application?.[0];
+      const value = application?.$['android:usesCleartextTraffic'];
+      if (app.cleartext) expect(value).toBe('true');
+      else expect(value === undefined || value === 'false').toBe(true);
+    });
+
+    it('lays out left to right whatever language the phone has', async () => {
+      expect((await manifest()).manifest.application?.[0]?.$['android:supportsRtl']).toBe('false');
+    });
+
+    it("asks about the launcher's schemes, keeping the template's own queries", async () => {
+      const intents = ((await manifest()).manifest.queries ?? []).flatMap(
+        (query) => (query as { intent?: unknown[] }).intent ?? [],
+      );
+      const template = await readManifest(
+        join(TEMPLATE, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+      const expected = [
+        ...(template.manifest.queries ?? []).flatMap(
+          (query) => (query as { intent?: unknown[] }).intent ?? [],
+        ),
+        ...LAUNCH_SCHEMES.map((scheme) => ({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        })),
+      ];
+      expect(intents.map(canonical)).toEqual(expect.arrayContaining(expected.map(canonical)));
+      expect(new Set(intents.map((intent) => JSON.stringify(canonical(intent)))).size).toBe(
+        intents.length,
+      );
+    });
+
+    it("has the app's own launcher icon, adaptive icon and launch screen", () => {
+      const res = join(main(), 'res');
+      const templateRes = join(TEMPLATE, 'android', 'app', 'src', 'main', 'res');
+      for (const density of DENSITIES) {
+        for (const file of [
+          'ic_launcher.webp',
+          'ic_launcher_round.webp',
+          'ic_launcher_foreground.webp',
+        ]) {
+          const path = join(res, `mipmap-${density}`, file);
+          expect(existsSync(path)).toBe(true);
+          expect(sameBytes(path, join(templateRes, `mipmap-${density}`, file))).toBe(false);
+        }
+        const splash = join(res, `drawable-${density}`, 'splashscreen_logo.png');
+        expect(existsSync(splash)).toBe(true);
+        expect(
+          sameBytes(splash, join(templateRes, `drawable-${density}`, 'splashscreen_logo.png')),
+        ).toBe(false);
+      }
+      const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+      expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+    });
+  });
+
+  describe('on iOS', () => {
+    const ios = () => join(project(app, 'ios'), 'ios');
+    const target = () => {
+      const name = readdirSync(ios()).find((entry) => existsSync(join(ios(), entry, 'Info.plist')));
+      if (!name) throw new Error('no app target with an Info.plist');
+      return join(ios(), name);
+    };
+    const infoPlist = () =>
+      plist.parse(readFileSync(join(target(), 'Info.plist'), 'utf8')) as Record<string, unknown>;
+
+    it('is the app: its bundle id and its name under the icon', () => {
+      const pbxproj = readdirSync(ios()).find((entry) => entry.endsWith('.xcodeproj'));
+      const text = readFileSync(join(ios(), pbxproj!, 'project.pbxproj'), 'utf8');
+      const ids = [...text.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map(
+        (match) => match[1],
+      );
+      expect(ids.length).toBeGreaterThan(0);
+      expect(new Set(ids)).toEqual(new Set([app.iosBundleId]));
+      expect(infoPlist().CFBundleDisplayName).toBe(app.name);
+    });
+
+    it("opens the app's own links, and with hosts its universal links", () => {
+      const types = (infoPlist().CFBundleURLTypes ?? []) as Array<{
+        CFBundleURLSchemes?: string[];
+      }>;
+      expect(types.flatMap((type) => type.CFBundleURLSchemes ?? [])).toContain(app.scheme);
+      const entitlements = readdirSync(target()).find((entry) => entry.endsWith('.entitlements'));
+      const granted = entitlements
+        ? (plist.parse(readFileSync(join(target(), entitlements), 'utf8')) as Record<
+            string,
+            unknown
+          >)
+        : {};
+      const domains = granted['com.apple.developer.associated-domains'];
+      if (app.hosts.length > 0)
+        expect(domains).toEqual(app.hosts.map((host) => `applinks:${host}`));
+      else expect(domains).toBeUndefined();
+    });
+
+    it('says why it asks, in texts that name the app, and never for "Always" location', () => {
+      const info = infoPlist();
+      const keys = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
+      expect(keys.sort()).toEqual(IOS_USAGE_KEYS);
+      for (const key of keys)
+        expect(info[key]).toMatch(
+          new RegExp(`^${app.name} uses .+ when a page you open asks for it\\.$`),
+        );
+      expect(info.UIBackgroundModes ?? []).not.toContain('location');
+    });
+
+    it(`${app.cleartext ? 'allows' : 'refuses'} cleartext http in web content`, () => {
+      const transport = (infoPlist().NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+      expect(transport.NSAllowsArbitraryLoads).not.toBe(true);
+      if (app.cleartext) expect(transport.NSAllowsArbitraryLoadsInWebContent).toBe(true);
+      else expect(transport.NSAllowsArbitraryLoadsInWebContent).toBeUndefined();
+    });
+
+    it("has the app's own icon and launch screen", () => {
+      const assets = join(target(), 'Images.xcassets');
+      const icon = join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png');
+      const { width, height } = PNG.sync.read(readFileSync(icon));
+      expect([width, height]).toEqual([1024, 1024]);
+      expect(
+        existsSync(
+          join(
+            TEMPLATE,
+            'ios',
+            'HelloWorld',
+            'Images.xcassets',
+            'AppIcon.appiconset',
+            'App-Icon-1024x1024@1x.png',
+          ),
+        ),
+      ).toBe(false);
+      const logo = join(assets, 'SplashScreenLogo.imageset', 'image.png');
+      expect(readFileSync(logo).length).toBeGreaterThan(0);
+      expect(readFileSync(join(target(), 'SplashScreen.storyboard'), 'utf8')).toContain(
+        'image="SplashScreenLogo"',
+      );
+    });
+  });
+});
