@@ -10,15 +10,11 @@ import type {
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpSession, EventParams } from './cdp';
-import {
-  INVALID_URL_ERROR,
-  isCertificateError,
-  loadErrorCode,
-  UNKNOWN_SCHEME_ERROR,
-} from './netErrors';
+import type { LoadReport } from './loadTracker';
+import { LoadTracker } from './loadTracker';
+import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './netErrors';
 import { applyOptions, pageRules, zoomAllowed } from './options';
 import { isWebScheme, pageScript } from './pageScript';
-import { LoadProgress } from './progress';
 
 export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
 export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
@@ -64,40 +60,6 @@ export interface ViewInit {
   link: ViewLink;
 }
 
-/** The state of the newest main-frame navigation; events of older ones are late and dropped. */
-interface Navigation {
-  loaderId: string;
-  url: string;
-  /** The page asked for it (a link, a script), so the app decides. */
-  pageStarted: boolean;
-  started: boolean;
-  refused: boolean;
-  responded: boolean;
-  reported: boolean;
-  /** It ended in a load error that the policy did not cause. */
-  failed: boolean;
-  /** How many loads the app had asked for when this one started. */
-  hostLoadsAtStart: number;
-  /** For a load the app asked for: its number among them. */
-  hostLoad: number | undefined;
-}
-
-function stripFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash < 0 ? url : url.slice(0, hash);
-}
-
-/** An address as Chromium writes it (http://a.test gains its "/"), without its fragment. */
-function comparableUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return stripFragment(url);
-  }
-}
-
 function json(value: unknown): string {
   try {
     return JSON.stringify(value) ?? 'null';
@@ -114,8 +76,6 @@ export class EngineView {
   readonly session: CdpSession;
   readonly browserContextId: string | undefined;
   readonly openerId: number | undefined;
-  /** The committed page's address. */
-  url: string | null = null;
   closed = false;
 
   private options: WebViewOptions;
@@ -125,17 +85,7 @@ export class EngineView {
   private readonly frameSessions = new Map<string, CdpSession>();
   private readonly contexts = new Map<string, string>();
   private readonly windowOpens: string[] = [];
-  private readonly counted = new Set<string>();
-  private latest: Navigation | undefined;
-  private committedLoader: string | undefined;
-  private finishedLoader: string | undefined;
-  private requested: string | undefined;
-  private progress = new LoadProgress();
-  /** Loads the app asked for (addresses, reloads, history steps), counted. */
-  private hostLoads = 0;
-  /** Loads the app asked for whose navigation has not started yet, oldest first. */
-  private readonly pendingHostLoads: Array<{ number: number; url: string }> = [];
-  private skipNextAsk = false;
+  private readonly loads: LoadTracker;
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
   private screencasting = false;
@@ -163,7 +113,12 @@ export class EngineView {
     this.size = init.size;
     this.link = init.link;
     // A pop-up's first load was already decided by the new-window answer.
-    this.skipNextAsk = init.kind === 'popup';
+    this.loads = new LoadTracker(init.targetId, init.kind === 'popup');
+  }
+
+  /** The committed page's address. */
+  get url(): string | null {
+    return this.loads.url;
   }
 
   get webViewOptions(): WebViewOptions {
@@ -229,35 +184,29 @@ export class EngineView {
    * on, and then its events never come: read where the page is instead.
    */
   private async catchUp(): Promise<void> {
-    const navigation = this.latest;
-    if (!navigation || this.committedLoader === navigation.loaderId) return;
+    const loaderId = this.loads.uncommittedLoader();
+    if (loaderId === undefined) return;
     const tree = await this.session.sendQuietly('Page.getFrameTree');
     const frame = tree?.frameTree.frame;
-    if (
-      !frame ||
-      frame.loaderId !== navigation.loaderId ||
-      this.committedLoader === frame.loaderId
-    ) {
-      return;
-    }
-    this.commit(frame.loaderId, frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
+    if (!frame || frame.loaderId !== loaderId || this.loads.isCommitted(loaderId)) return;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.report(this.loads.commitFound(loaderId, url));
     const state = await this.session.sendQuietly('Runtime.evaluate', {
       expression: 'document.readyState',
       returnByValue: true,
     });
-    if (state?.result.value === 'complete' && this.isCurrentLoad(frame.loaderId)) {
-      this.finish();
-    }
+    if (state?.result.value === 'complete') this.report(this.loads.loadFound(loaderId));
   }
 
   private listen(s: CdpSession): void {
-    s.on('Page.frameRequestedNavigation', (p) => this.onRequestedNavigation(p));
-    s.on('Page.frameStartedNavigating', (p) => this.onStartedNavigating(p));
-    s.on('Page.frameNavigated', (p) => this.onFrameNavigated(p));
-    s.on('Page.navigatedWithinDocument', (p) => {
-      if (p.frameId === this.targetId) this.url = p.url;
+    const loads = this.loads;
+    s.on('Page.frameRequestedNavigation', (p) => loads.navigationRequested(p));
+    s.on('Page.frameStartedNavigating', (p) => {
+      this.report(loads.navigationStarted(p, this.asksNavigation()));
     });
-    s.on('Page.lifecycleEvent', (p) => this.onLifecycle(p));
+    s.on('Page.frameNavigated', (p) => this.report(loads.frameNavigated(p.frame)));
+    s.on('Page.navigatedWithinDocument', (p) => loads.navigatedWithinDocument(p));
+    s.on('Page.lifecycleEvent', (p) => this.report(loads.lifecycle(p)));
     s.on('Page.windowOpen', (p) => {
       // Bounded: a window whose page never arrives must not grow the list.
       if (this.windowOpens.length < 200) this.windowOpens.push(p.url);
@@ -266,12 +215,10 @@ export class EngineView {
     s.on('Page.screencastFrame', (p) => this.onFrame(p));
     s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p));
     s.on('Fetch.authRequired', (p) => void this.onAuthRequired(p));
-    s.on('Network.requestWillBeSent', (p) => this.onRequest(p));
-    s.on('Network.responseReceived', (p) => {
-      if (this.latest && p.requestId === this.latest.loaderId) this.latest.responded = true;
-    });
-    s.on('Network.loadingFinished', (p) => this.onRequestEnded(p.requestId));
-    s.on('Network.loadingFailed', (p) => this.onLoadingFailed(p));
+    s.on('Network.requestWillBeSent', (p) => this.report(loads.requestStarted(p)));
+    s.on('Network.responseReceived', (p) => loads.responseReceived(p.requestId));
+    s.on('Network.loadingFinished', (p) => this.report(loads.requestEnded(p.requestId)));
+    s.on('Network.loadingFailed', (p) => this.report(loads.loadingFailed(p)));
     s.on('Inspector.targetCrashed', () => {
       this.log('engine.crash');
       this.emit({ name: 'gone', reason: 'crashed' });
@@ -311,7 +258,7 @@ export class EngineView {
     this.frameSessions.set(p.sessionId, child);
     this.listenPageMessages(child);
     // A cross-site frame's navigation of the top window is reported on the frame's session.
-    child.on('Page.frameRequestedNavigation', (e) => this.onRequestedNavigation(e));
+    child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
     child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
     child.on('Target.attachedToTarget', (e) => void this.attachFrame(e));
     await Promise.all([
@@ -341,63 +288,37 @@ export class EngineView {
     );
   }
 
-  private onRequestedNavigation(p: EventParams<'Page.frameRequestedNavigation'>): void {
-    if (p.frameId !== this.targetId || p.disposition !== 'currentTab') return;
-    this.requested = stripFragment(p.url);
-  }
-
-  private onStartedNavigating(p: EventParams<'Page.frameStartedNavigating'>): void {
-    if (p.frameId !== this.targetId || p.navigationType === 'sameDocument') return;
-    let pageStarted =
-      p.navigationType === 'differentDocument' && this.requested === stripFragment(p.url);
-    this.requested = undefined;
-    if (pageStarted && this.skipNextAsk) pageStarted = false;
-    this.skipNextAsk = false;
-    this.latest = {
-      loaderId: p.loaderId,
-      url: p.url,
-      pageStarted,
-      started: false,
-      refused: false,
-      responded: false,
-      reported: false,
-      failed: false,
-      hostLoadsAtStart: this.hostLoads,
-      hostLoad: pageStarted ? undefined : this.claimHostLoad(p.url),
-    };
-    this.progress = new LoadProgress();
-    if (!pageStarted || !this.asksNavigation()) this.begin(this.latest);
-  }
-
-  private begin(navigation: Navigation): void {
-    if (navigation.started || navigation !== this.latest) return;
-    navigation.started = true;
-    this.emitProgress(this.progress.started());
-  }
-
-  private emitProgress(value: number | undefined): void {
-    if (value === undefined) return;
-    this.log('progress', { progress: value });
-    this.emit({ name: 'progress', progress: value });
+  /** Tells the app what the load tracker decided, in its order. */
+  private report(reports: LoadReport[]): void {
+    for (const report of reports) {
+      switch (report.name) {
+        case 'loadStart':
+          this.log('load.start', { url: report.url });
+          this.emit(report);
+          break;
+        case 'progress':
+          this.log('progress', { progress: report.progress });
+          this.emit(report);
+          break;
+        case 'loadStop':
+          this.log('load.stop', { url: report.url });
+          this.emit(report);
+          break;
+        case 'loadError':
+          if (isCertificateError(report.message)) void this.reportUntrusted(report.url);
+          this.loadError(report.url, report.code, report.message);
+          break;
+        case 'dropped':
+          this.log(`load.${report.reason}`, { url: report.url });
+          break;
+      }
+    }
   }
 
   /** A pop-up's first load, held by the engine until this view existed: it was decided. */
   adoptFirstLoad(held: EventParams<'Fetch.requestPaused'>): void {
-    this.skipNextAsk = false;
-    this.latest = {
-      loaderId: held.networkId ?? held.requestId,
-      url: held.request.url + (held.request.urlFragment ?? ''),
-      pageStarted: false,
-      started: false,
-      refused: false,
-      responded: false,
-      reported: false,
-      failed: false,
-      hostLoadsAtStart: this.hostLoads,
-      hostLoad: undefined,
-    };
-    this.progress = new LoadProgress();
-    this.begin(this.latest);
+    const url = held.request.url + (held.request.urlFragment ?? '');
+    this.report(this.loads.adoptFirstLoad(held.networkId ?? held.requestId, url));
     void this.session.sendQuietly('Fetch.continueRequest', { requestId: held.requestId });
   }
 
@@ -405,25 +326,17 @@ export class EngineView {
     await this.ready;
     const s = this.session;
     const release = () => s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
-    const navigation = this.latest;
-    const current =
-      p.resourceType === 'Document' &&
-      p.frameId === this.targetId &&
-      navigation !== undefined &&
-      p.networkId === navigation.loaderId;
-    if (!current) return void release();
-    const redirect = p.redirectedRequestId !== undefined;
-    if (!(navigation.pageStarted || redirect) || !this.asksNavigation()) {
-      this.begin(navigation);
+    const paused = this.loads.documentPaused(p, this.asksNavigation());
+    if (paused.action === 'continue') {
+      this.report(paused.reports);
       return void release();
     }
     const url = p.request.url + (p.request.urlFragment ?? '');
-    const answer = await this.decideNavigation(url);
-    if (answer === 'allow') {
-      this.begin(navigation);
+    const allow = (await this.decideNavigation(url)) === 'allow';
+    this.report(this.loads.answered(paused.load, allow));
+    if (allow) {
       await release();
     } else {
-      navigation.refused = true;
       await s.sendQuietly('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' });
     }
   }
@@ -441,86 +354,6 @@ export class EngineView {
     const action = answer === 'allow' ? 'allow' : 'cancel';
     this.log('navigation.answer', { url, answer: action });
     return action;
-  }
-
-  private onFrameNavigated(p: EventParams<'Page.frameNavigated'>): void {
-    const frame = p.frame;
-    if (frame.parentId || frame.id !== this.targetId) return;
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    if (frame.loaderId === this.committedLoader) {
-      this.url = url;
-      return;
-    }
-    this.commit(frame.loaderId, url);
-  }
-
-  private commit(loaderId: string, url: string): void {
-    if (!this.latest || loaderId !== this.latest.loaderId) return;
-    this.committedLoader = loaderId;
-    this.url = url;
-    this.counted.clear();
-    this.log('load.start', { url });
-    this.emit({ name: 'loadStart', url });
-    this.emitProgress(this.progress.commit());
-  }
-
-  private isCurrentLoad(loaderId: string): boolean {
-    return loaderId === this.committedLoader && loaderId === this.latest?.loaderId;
-  }
-
-  private onLifecycle(p: EventParams<'Page.lifecycleEvent'>): void {
-    if (p.frameId !== this.targetId) return;
-    // A pop-up's first page may commit before the Page domain is on: the replayed commit counts.
-    if (p.name === 'commit' && this.latest && p.loaderId !== this.committedLoader) {
-      this.commit(p.loaderId, this.latest.url);
-    }
-    if (!this.isCurrentLoad(p.loaderId)) return;
-    if (p.name === 'DOMContentLoaded') {
-      this.emitProgress(this.progress.domContentLoaded());
-    } else if (p.name === 'load') {
-      this.finish();
-    }
-  }
-
-  private finish(): void {
-    if (this.finishedLoader === this.committedLoader) return;
-    this.finishedLoader = this.committedLoader;
-    this.emitProgress(this.progress.load());
-    this.log('load.stop', { url: this.url });
-    this.emit({ name: 'loadStop', url: this.url });
-  }
-
-  private onRequest(p: EventParams<'Network.requestWillBeSent'>): void {
-    if (p.requestId === p.loaderId || !this.isCurrentLoad(p.loaderId)) return;
-    if (this.counted.has(p.requestId)) return;
-    this.counted.add(p.requestId);
-    this.emitProgress(this.progress.requestStarted());
-  }
-
-  private onRequestEnded(requestId: string): void {
-    if (this.counted.delete(requestId)) this.emitProgress(this.progress.requestEnded());
-  }
-
-  private onLoadingFailed(p: EventParams<'Network.loadingFailed'>): void {
-    this.onRequestEnded(p.requestId);
-    const navigation = this.latest;
-    if (p.type !== 'Document' || !navigation || p.requestId !== navigation.loaderId) return;
-    if (navigation.reported) return;
-    navigation.reported = true;
-    // Aborted after the answer arrived: a download or "no content", not a failed page.
-    if (!navigation.refused && p.errorText === 'net::ERR_ABORTED' && navigation.responded) {
-      this.log('load.aborted', { url: navigation.url });
-      return;
-    }
-    // Replaced by a load the app asked for: a phone's web view reports nothing for it, and the
-    // app would load it again on a "cancelled" error, replacing the app's own load in turn.
-    if (!navigation.refused && p.errorText === 'net::ERR_ABORTED' && this.superseded(navigation)) {
-      this.log('load.superseded', { url: navigation.url });
-      return;
-    }
-    if (isCertificateError(p.errorText)) void this.reportUntrusted(navigation.url);
-    navigation.failed = !navigation.refused;
-    this.loadError(navigation.url, loadErrorCode(p.errorText, navigation.refused), p.errorText);
   }
 
   private loadError(url: string, code: number, message: string): void {
@@ -768,11 +601,9 @@ export class EngineView {
       case 'reload': {
         // Chromium commits the error page of a failed load a moment later; a reload before that
         // would load the page before it. A phone's web view reloads the failed address.
-        const navigation = this.latest;
-        if (navigation?.failed && navigation.loaderId !== this.committedLoader) {
-          return this.loadUrl(navigation.url);
-        }
-        if (this.url !== null) this.hostLoadRequested(this.url);
+        const failed = this.loads.failedUncommittedUrl();
+        if (failed !== undefined) return this.loadUrl(failed);
+        if (this.url !== null) this.loads.hostLoad(this.url);
         void this.session.sendQuietly('Page.reload', {});
         return null;
       }
@@ -781,7 +612,7 @@ export class EngineView {
       case 'goBack': {
         const entry = await this.previousEntry();
         if (entry) {
-          this.hostLoadRequested(entry.url);
+          this.loads.hostLoad(entry.url);
           void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry.id });
         }
         return null;
@@ -806,35 +637,11 @@ export class EngineView {
       this.loadError(url, -302, UNKNOWN_SCHEME_ERROR);
       return null;
     }
-    this.hostLoadRequested(url);
+    this.loads.hostLoad(url);
     void this.session.send('Page.navigate', { url }).catch((error: unknown) => {
       if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
     });
     return null;
-  }
-
-  private hostLoadRequested(url: string): void {
-    this.hostLoads += 1;
-    this.pendingHostLoads.push({ number: this.hostLoads, url: comparableUrl(url) });
-    // Loads that never started (replaced at once) must not pile up.
-    if (this.pendingHostLoads.length > 32) this.pendingHostLoads.shift();
-  }
-
-  /** The app's load that a navigation the page did not start comes from, by its address. */
-  private claimHostLoad(url: string): number | undefined {
-    const key = comparableUrl(url);
-    const at = this.pendingHostLoads.findIndex((load) => load.url === key);
-    if (at < 0) return undefined;
-    // Older loads before it were replaced before they ever started.
-    return this.pendingHostLoads.splice(0, at + 1).at(-1)?.number;
-  }
-
-  /**
-   * Whether the app asked for a load after this one: after its own request, for one the app
-   * asked for (its abort can come before the newer load starts), else after it started.
-   */
-  private superseded(navigation: Navigation): boolean {
-    return this.hostLoads > (navigation.hostLoad ?? navigation.hostLoadsAtStart);
   }
 
   private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
