@@ -15,9 +15,9 @@ import { LoadTracker } from './loadTracker';
 import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './netErrors';
 import { applyOptions, pageRules, zoomAllowed } from './options';
 import { isWebScheme, pageScript } from './pageScript';
+import { PagePrompts } from './prompts';
 
-export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
 
 /** How long a new screencast may stay without a frame before a screenshot stands in. */
 const FIRST_FRAME_WAIT_MS = 1000;
@@ -86,6 +86,7 @@ export class EngineView {
   private readonly contexts = new Map<string, string>();
   private readonly windowOpens: string[] = [];
   private readonly loads: LoadTracker;
+  private readonly prompts: PagePrompts;
   private pendingAsks = 0;
   private unackedFrame: number | undefined;
   private screencasting = false;
@@ -114,6 +115,15 @@ export class EngineView {
     this.link = init.link;
     // A pop-up's first load was already decided by the new-window answer.
     this.loads = new LoadTracker(init.targetId, init.kind === 'popup');
+    this.prompts = new PagePrompts({
+      session: init.session,
+      browserContextId: init.browserContextId,
+      geolocationMemory: engine.geolocationMemory,
+      options: () => this.options,
+      has: (handler) => this.handlers.has(handler),
+      ask: (request) => this.link.ask(request),
+      log: (type, fields) => this.log(type, fields),
+    });
   }
 
   /** The committed page's address. */
@@ -214,7 +224,7 @@ export class EngineView {
     s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url));
     s.on('Page.screencastFrame', (p) => this.onFrame(p));
     s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p));
-    s.on('Fetch.authRequired', (p) => void this.onAuthRequired(p));
+    s.on('Fetch.authRequired', (p) => void this.prompts.authRequired(p));
     s.on('Network.requestWillBeSent', (p) => this.report(loads.requestStarted(p)));
     s.on('Network.responseReceived', (p) => loads.responseReceived(p.requestId));
     s.on('Network.loadingFinished', (p) => this.report(loads.requestEnded(p.requestId)));
@@ -305,7 +315,7 @@ export class EngineView {
           this.emit(report);
           break;
         case 'loadError':
-          if (isCertificateError(report.message)) void this.reportUntrusted(report.url);
+          if (isCertificateError(report.message)) void this.prompts.untrusted(report.url);
           this.loadError(report.url, report.code, report.message);
           break;
         case 'dropped':
@@ -361,55 +371,9 @@ export class EngineView {
     this.emit({ name: 'loadError', url, code, message });
   }
 
-  /** Chromium has refused the certificate; the app hears of it, and no answer overrides that. */
-  private async reportUntrusted(url: string): Promise<void> {
-    if (!this.handlers.has('onReceivedServerTrustAuthRequest')) return;
-    let host = url;
-    try {
-      host = new URL(url).hostname;
-    } catch {
-      // Keep the address text.
-    }
-    const answer = await this.link
-      .ask({ name: 'serverTrust', host, trustedByPlatform: false })
-      .catch(() => 'cancel');
-    this.log('serverTrust', { url, answer: answer === 'proceed' ? 'proceed' : 'cancel' });
-  }
-
   private onDownload(url: string): void {
     this.log('download', { url });
     if (this.options.general.useOnDownloadStart) this.emit({ name: 'downloadStart', url });
-  }
-
-  private async onAuthRequired(p: EventParams<'Fetch.authRequired'>): Promise<void> {
-    const challenge = p.authChallenge;
-    let host = challenge.origin;
-    try {
-      host = new URL(challenge.origin).hostname;
-    } catch {
-      // Keep the origin text.
-    }
-    let answer: unknown = { action: 'cancel' };
-    if (this.handlers.has('onReceivedHttpAuthRequest')) {
-      this.log('auth.challenge', { url: p.request.url, host, realm: challenge.realm });
-      answer = await this.link
-        .ask({ name: 'httpAuth', host, realm: challenge.realm })
-        .catch(() => ({ action: 'cancel' }));
-    }
-    const proceed =
-      answer !== null &&
-      typeof answer === 'object' &&
-      (answer as { action?: unknown }).action === 'proceed' &&
-      typeof (answer as { username?: unknown }).username === 'string' &&
-      typeof (answer as { password?: unknown }).password === 'string';
-    this.log('auth.answer', { url: p.request.url, action: proceed ? 'proceed' : 'cancel' });
-    const { username, password } = answer as { username: string; password: string };
-    await this.session.sendQuietly('Fetch.continueWithAuth', {
-      requestId: p.requestId,
-      authChallengeResponse: proceed
-        ? { response: 'ProvideCredentials', username, password }
-        : { response: 'CancelAuth' },
-    });
   }
 
   // ---- messages from the page script ----
@@ -486,64 +450,12 @@ export class EngineView {
     }
     if (origin) {
       if (message.kind === 'media') {
-        await this.mediaRequest(origin, message.video === true, message.audio === true);
+        await this.prompts.media(origin, message.video === true, message.audio === true);
       } else {
-        await this.geolocationRequest(origin);
+        await this.prompts.geolocation(origin);
       }
     }
     await reply(true, null);
-  }
-
-  private async setPermission(name: string, granted: boolean, origin: string): Promise<void> {
-    await this.session.cdp.browser.sendQuietly('Browser.setPermission', {
-      permission: { name },
-      setting: granted ? 'granted' : 'denied',
-      origin,
-      browserContextId: this.browserContextId,
-    });
-  }
-
-  private async mediaRequest(origin: string, video: boolean, audio: boolean): Promise<void> {
-    const resources = [...(video ? [VIDEO_CAPTURE] : []), ...(audio ? [AUDIO_CAPTURE] : [])];
-    if (resources.length === 0) return;
-    let granted: string[] = [];
-    let action = 'none';
-    if (this.handlers.has('onPermissionRequest')) {
-      this.log('permission.ask', { origin, resources });
-      const answer = await this.link
-        .ask({ name: 'permission', origin, resources })
-        .catch(() => null);
-      if (answer && (answer.action === 'grant' || answer.action === 'deny')) {
-        action = answer.action;
-        if (answer.action === 'grant' && Array.isArray(answer.resources)) {
-          granted = resources.filter((r) => answer.resources.includes(r));
-        }
-      }
-    }
-    this.log('permission.answer', { origin, action, granted });
-    await Promise.all([
-      video ? this.setPermission('camera', granted.includes(VIDEO_CAPTURE), origin) : undefined,
-      audio ? this.setPermission('microphone', granted.includes(AUDIO_CAPTURE), origin) : undefined,
-    ]);
-  }
-
-  private async geolocationRequest(origin: string): Promise<void> {
-    let allow = false;
-    const remembered = this.engine.geolocationMemory.get(origin);
-    if (!this.options.android.geolocationEnabled) {
-      allow = false;
-    } else if (remembered !== undefined) {
-      allow = remembered;
-    } else if (this.handlers.has('onGeolocationPermissionsShowPrompt')) {
-      this.log('geolocation.ask', { origin });
-      const answer = await this.link
-        .ask({ name: 'geolocation', origin })
-        .catch(() => ({ origin, allow: false, retain: false }));
-      allow = answer.allow === true;
-      if (answer.retain === true) this.engine.geolocationMemory.set(origin, allow);
-      this.log('geolocation.answer', { origin, allow, retain: answer.retain === true });
-    }
-    await this.setPermission('geolocation', allow, origin);
   }
 
   /** A non-web address the page navigated its top window to; Chromium never sees it. */
