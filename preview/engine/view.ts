@@ -16,11 +16,9 @@ import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './n
 import { applyOptions, pageRules, zoomAllowed } from './options';
 import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
+import { Screencast } from './screencast';
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
-
-/** How long a new screencast may stay without a frame before a screenshot stands in. */
-const FIRST_FRAME_WAIT_MS = 1000;
 
 /** Questions from one page that may wait for the app at once; more are refused. */
 const MAX_PENDING_ASKS = 64;
@@ -80,19 +78,14 @@ export class EngineView {
 
   private options: WebViewOptions;
   private handlers: Set<HandlerName>;
-  private size: ViewSize;
   private readonly link: ViewLink;
   private readonly frameSessions = new Map<string, CdpSession>();
   private readonly contexts = new Map<string, string>();
   private readonly windowOpens: string[] = [];
   private readonly loads: LoadTracker;
   private readonly prompts: PagePrompts;
+  private readonly screencast: Screencast;
   private pendingAsks = 0;
-  private unackedFrame: number | undefined;
-  private screencasting = false;
-  /** Screencasts started so far, and frames since the newest one started. */
-  private screencasts = 0;
-  private framesThisScreencast = 0;
   private markReady: () => void = () => {};
   /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
   private readonly ready = new Promise<void>((resolve) => {
@@ -111,7 +104,6 @@ export class EngineView {
     this.openerId = init.openerId;
     this.options = init.options;
     this.handlers = new Set(init.handlers);
-    this.size = init.size;
     this.link = init.link;
     // A pop-up's first load was already decided by the new-window answer.
     this.loads = new LoadTracker(init.targetId, init.kind === 'popup');
@@ -124,6 +116,15 @@ export class EngineView {
       ask: (request) => this.link.ask(request),
       log: (type, fields) => this.log(type, fields),
     });
+    this.screencast = new Screencast(
+      init.session,
+      {
+        frame: (data, meta) => this.link.frame(data, meta),
+        closed: () => this.closed,
+        log: (type) => this.log(type),
+      },
+      init.size,
+    );
   }
 
   /** The committed page's address. */
@@ -181,7 +182,7 @@ export class EngineView {
       }),
       s.send('Emulation.setGeolocationOverride', this.engine.geolocation),
       applyOptions(s, this.options, this.engine.version),
-      this.applySize(),
+      this.screencast.start(),
     ]);
     this.markReady();
     await setup;
@@ -222,7 +223,7 @@ export class EngineView {
       if (this.windowOpens.length < 200) this.windowOpens.push(p.url);
     });
     s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url));
-    s.on('Page.screencastFrame', (p) => this.onFrame(p));
+    s.on('Page.screencastFrame', (p) => this.screencast.onFrame(p));
     s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p));
     s.on('Fetch.authRequired', (p) => void this.prompts.authRequired(p));
     s.on('Network.requestWillBeSent', (p) => this.report(loads.requestStarted(p)));
@@ -603,73 +604,12 @@ export class EngineView {
   // ---- display and input ----
 
   resize(size: ViewSize): Promise<void> {
-    this.size = size;
-    return this.applySize();
-  }
-
-  private async applySize(): Promise<void> {
-    const { width, height, scale } = this.size;
-    if (width < 1 || height < 1) return;
-    await this.session.sendQuietly('Emulation.setDeviceMetricsOverride', {
-      width: Math.round(width),
-      height: Math.round(height),
-      deviceScaleFactor: scale,
-      mobile: true,
-    });
-    if (this.screencasting) await this.session.sendQuietly('Page.stopScreencast');
-    this.screencasting = true;
-    this.unackedFrame = undefined;
-    const screencast = ++this.screencasts;
-    this.framesThisScreencast = 0;
-    await this.session.sendQuietly('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 70,
-      maxWidth: Math.round(width * scale),
-      maxHeight: Math.round(height * scale),
-      everyNthFrame: 1,
-    });
-    setTimeout(() => void this.frameIfNoneCame(screencast), FIRST_FRAME_WAIT_MS);
-  }
-
-  /**
-   * A page that painted before its screencast began may send no frame until it changes, and on a
-   * busy machine it sometimes does not: the shell would show nothing at all. A screenshot stands in.
-   */
-  private async frameIfNoneCame(screencast: number): Promise<void> {
-    const waiting = () =>
-      !this.closed && screencast === this.screencasts && this.framesThisScreencast === 0;
-    if (!waiting()) return;
-    const shot = await this.session.sendQuietly('Page.captureScreenshot', {
-      format: 'jpeg',
-      quality: 70,
-    });
-    const metrics = await this.session.sendQuietly('Page.getLayoutMetrics');
-    if (!shot || !waiting()) return;
-    this.log('screencast.stand-in');
-    this.link.frame(shot.data, {
-      scrollY: metrics?.cssVisualViewport.pageY ?? 0,
-      width: this.size.width,
-      height: this.size.height,
-    });
-  }
-
-  private onFrame(p: EventParams<'Page.screencastFrame'>): void {
-    this.framesThisScreencast += 1;
-    this.unackedFrame = p.sessionId;
-    const shown = this.link.frame(p.data, {
-      scrollY: p.metadata.scrollOffsetY,
-      width: p.metadata.deviceWidth,
-      height: p.metadata.deviceHeight,
-    });
-    if (!shown) setTimeout(() => this.frameAck(), 100);
+    return this.screencast.resize(size);
   }
 
   /** The shell drew the last frame; the engine may send the next. */
   frameAck(): void {
-    if (this.unackedFrame === undefined) return;
-    const sessionId = this.unackedFrame;
-    this.unackedFrame = undefined;
-    void this.session.sendQuietly('Page.screencastFrameAck', { sessionId });
+    this.screencast.ack();
   }
 
   input(input: PreviewInput): void {
