@@ -10,10 +10,11 @@ import type {
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpSession, EventParams } from './cdp';
+import { dispatchInput } from './input';
 import type { LoadReport } from './loadTracker';
 import { LoadTracker } from './loadTracker';
 import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './netErrors';
-import { applyOptions, pageRules, zoomAllowed } from './options';
+import { applyOptions, pageRules } from './options';
 import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
@@ -613,68 +614,7 @@ export class EngineView {
   }
 
   input(input: PreviewInput): void {
-    void this.dispatchInput(input).catch(() => {});
-  }
-
-  private async dispatchInput(input: PreviewInput): Promise<void> {
-    const s = this.session;
-    const { general } = this.options;
-    switch (input.kind) {
-      case 'touch': {
-        const type = (
-          {
-            start: 'touchStart',
-            move: 'touchMove',
-            end: 'touchEnd',
-            cancel: 'touchCancel',
-          } as const
-        )[input.phase];
-        const touchPoints =
-          input.phase === 'end' || input.phase === 'cancel' ? [] : [{ x: input.x, y: input.y }];
-        await s.send('Input.dispatchTouchEvent', { type, touchPoints });
-        return;
-      }
-      case 'hover':
-        await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: input.x, y: input.y });
-        return;
-      case 'wheel':
-        if (input.zoom) {
-          if (!zoomAllowed(this.options)) return;
-          await s.send('Input.synthesizePinchGesture', {
-            x: input.x,
-            y: input.y,
-            scaleFactor: input.dy < 0 ? 1.1 : 1 / 1.1,
-            gestureSourceType: 'touch',
-          });
-          return;
-        }
-        await s.send('Input.dispatchMouseEvent', {
-          type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
-          deltaX: general.disableHorizontalScroll ? 0 : input.dx,
-          deltaY: general.disableVerticalScroll ? 0 : input.dy,
-        });
-        return;
-      case 'key': {
-        const plain = (input.modifiers & 6) === 0;
-        const text =
-          input.key === 'Enter' ? '\r' : input.key.length === 1 && plain ? input.key : undefined;
-        await s.send('Input.dispatchKeyEvent', {
-          type: input.phase === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
-          key: input.key,
-          code: input.code,
-          windowsVirtualKeyCode: input.keyCode,
-          nativeVirtualKeyCode: input.keyCode,
-          modifiers: input.modifiers,
-          ...(input.phase === 'down' && text !== undefined ? { text, unmodifiedText: text } : {}),
-        });
-        return;
-      }
-      case 'text':
-        await s.send('Input.insertText', { text: input.text });
-        return;
-    }
+    void dispatchInput(this.session, this.options, input).catch(() => {});
   }
 
   /** The app removed the view: the page goes with it. */
