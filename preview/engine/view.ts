@@ -15,14 +15,13 @@ import type { LoadReport } from './loadTracker';
 import { LoadTracker } from './loadTracker';
 import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './netErrors';
 import { applyOptions, pageRules } from './options';
+import type { PageMessage, PageReply } from './pageMessages';
+import { PageMessages } from './pageMessages';
 import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
-
-/** Questions from one page that may wait for the app at once; more are refused. */
-const MAX_PENDING_ASKS = 64;
 
 /** The shell side of one view. */
 export interface ViewLink {
@@ -59,14 +58,6 @@ export interface ViewInit {
   link: ViewLink;
 }
 
-function json(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'null';
-  } catch {
-    return 'null';
-  }
-}
-
 /** One web view of the app: a top-level page of the engine. */
 export class EngineView {
   readonly id: number;
@@ -81,12 +72,11 @@ export class EngineView {
   private handlers: Set<HandlerName>;
   private readonly link: ViewLink;
   private readonly frameSessions = new Map<string, CdpSession>();
-  private readonly contexts = new Map<string, string>();
   private readonly windowOpens: string[] = [];
   private readonly loads: LoadTracker;
   private readonly prompts: PagePrompts;
   private readonly screencast: Screencast;
-  private pendingAsks = 0;
+  private readonly messages: PageMessages;
   private markReady: () => void = () => {};
   /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
   private readonly ready = new Promise<void>((resolve) => {
@@ -126,6 +116,7 @@ export class EngineView {
       },
       init.size,
     );
+    this.messages = new PageMessages(engine.names, (message) => this.onPageMessage(message));
   }
 
   /** The committed page's address. */
@@ -239,25 +230,7 @@ export class EngineView {
     s.on('Target.detachedFromTarget', (p) => {
       if (p.sessionId) this.frameSessions.delete(p.sessionId);
     });
-    this.listenPageMessages(s);
-  }
-
-  private listenPageMessages(s: CdpSession): void {
-    s.on('Runtime.executionContextCreated', (p) => {
-      const origin = p.context.origin;
-      if (origin && origin !== '://') this.contexts.set(`${s.id}/${p.context.id}`, origin);
-    });
-    s.on('Runtime.executionContextDestroyed', (p) => {
-      this.contexts.delete(`${s.id}/${p.executionContextId}`);
-    });
-    s.on('Runtime.executionContextsCleared', () => {
-      for (const key of [...this.contexts.keys()]) {
-        if (key.startsWith(`${s.id}/`)) this.contexts.delete(key);
-      }
-    });
-    s.on('Runtime.bindingCalled', (p) => {
-      if (p.name === this.engine.names.binding) this.onPageMessage(s, p);
-    });
+    this.messages.listen(s);
   }
 
   /** Cross-site frames live in their own engine targets; they get the same page script. */
@@ -268,7 +241,7 @@ export class EngineView {
       return;
     }
     this.frameSessions.set(p.sessionId, child);
-    this.listenPageMessages(child);
+    this.messages.listen(child);
     // A cross-site frame's navigation of the top window is reported on the frame's session.
     child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
     child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
@@ -380,27 +353,13 @@ export class EngineView {
 
   // ---- messages from the page script ----
 
-  private onPageMessage(s: CdpSession, p: EventParams<'Runtime.bindingCalled'>): void {
-    let message: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(p.payload);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return;
-      message = parsed as Record<string, unknown>;
-    } catch {
-      return;
-    }
-    const origin = this.contexts.get(`${s.id}/${p.executionContextId}`);
-    const id = typeof message.id === 'number' && Number.isInteger(message.id) ? message.id : 0;
-    const reply = (ok: boolean, value: unknown) =>
-      s.sendQuietly('Runtime.evaluate', {
-        expression: `globalThis[${json(this.engine.names.reply)}](${id}, ${ok}, ${json(value)})`,
-        contextId: p.executionContextId,
-      });
-    const url = typeof message.url === 'string' ? message.url : undefined;
-    switch (message.kind) {
+  private onPageMessage(message: PageMessage): void {
+    const { fields, origin } = message;
+    const url = typeof fields.url === 'string' ? fields.url : undefined;
+    switch (fields.kind) {
       case 'scheme':
         if (url && !isWebScheme(url)) {
-          if (message.top === true) void this.schemeNavigation(url);
+          if (fields.top === true) void this.schemeNavigation(url);
           else this.log('scheme.dropped', { url });
         }
         return;
@@ -416,15 +375,7 @@ export class EngineView {
       case 'bridge':
       case 'media':
       case 'geolocation':
-        if (id === 0) return;
-        if (this.pendingAsks >= MAX_PENDING_ASKS) {
-          void reply(false, 'too many calls are waiting for the app');
-          return;
-        }
-        this.pendingAsks += 1;
-        void this.pageAsk(message, origin, reply).finally(() => {
-          this.pendingAsks -= 1;
-        });
+        message.answer((reply) => this.pageAsk(fields, origin, reply));
         return;
       default:
         return;
@@ -432,13 +383,13 @@ export class EngineView {
   }
 
   private async pageAsk(
-    message: Record<string, unknown>,
+    fields: Record<string, unknown>,
     origin: string | undefined,
-    reply: (ok: boolean, value: unknown) => Promise<unknown>,
+    reply: PageReply,
   ): Promise<void> {
-    if (message.kind === 'bridge') {
-      const handler = typeof message.name === 'string' ? message.name : '';
-      const args = Array.isArray(message.args) ? message.args : [];
+    if (fields.kind === 'bridge') {
+      const handler = typeof fields.name === 'string' ? fields.name : '';
+      const args = Array.isArray(fields.args) ? fields.args : [];
       this.log('bridge.call', { handler, args: args.length });
       try {
         const value = await this.link.ask({ name: 'bridge', handler, args });
@@ -451,8 +402,8 @@ export class EngineView {
       return;
     }
     if (origin) {
-      if (message.kind === 'media') {
-        await this.prompts.media(origin, message.video === true, message.audio === true);
+      if (fields.kind === 'media') {
+        await this.prompts.media(origin, fields.video === true, fields.audio === true);
       } else {
         await this.prompts.geolocation(origin);
       }
