@@ -272,8 +272,7 @@ export class LoadTracker {
     return this.isCurrentLoad(loaderId) ? this.finish() : [];
   }
 
-  // ----
-
+  /** The one place a navigation's record is made: it becomes the newest, with fresh progress. */
   private track(
     loaderId: string,
     url: string,
