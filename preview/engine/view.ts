@@ -1,3 +1,4 @@
+import { errorMessage } from '../../platform/errors';
 import type {
   FrameMeta,
   HandlerName,
@@ -397,7 +398,7 @@ export class EngineView {
         await reply(true, value ?? null);
       } catch (error) {
         this.log('bridge.result', { handler, ok: false, error: String(error) });
-        await reply(false, error instanceof Error ? error.message : String(error));
+        await reply(false, errorMessage(error));
       }
       return;
     }
