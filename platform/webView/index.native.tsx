@@ -24,7 +24,9 @@ import type { PullToRefreshController, WebViewComponent, WebViewProps } from './
 
 /** Shared by every view of the app, as the engine's own window and permission state would be. */
 const environment: DeviceEnvironment = {
-  os: Platform.OS,
+  get os() {
+    return Platform.OS;
+  },
   // iOS keeps the web view's cookies apart from the app's; Android has one store.
   readCookies: async (url) => cookieList(await CookieManager.get(url, Platform.OS === 'ios')),
   popups: new PopupWindows(),
@@ -88,7 +90,9 @@ function DeviceWebViewComponent(props: WebViewProps) {
   );
   const { general } = props.options;
   const asksNavigation =
-    props.shouldOverrideUrlLoading !== undefined && general.useShouldOverrideUrlLoading;
+    (props.shouldOverrideUrlLoading !== undefined ||
+      props.shouldOverrideUrlLoadingNow !== undefined) &&
+    general.useShouldOverrideUrlLoading;
   const refresh = props.pullToRefreshController;
   const refreshOnAndroid = Platform.OS === 'android' && refresh !== undefined && refresh.enabled;
 
