@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StorageAccessFramework as Saf } from 'expo-file-system/legacy';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 import * as RNPermissions from 'react-native-permissions';
 
+import { requestPermission } from '../app/functions/permissions';
 import { PlatformError } from './errors';
 import { folderSave } from './folderSave/index.native';
 import { permissions } from './permissions/index.native';
@@ -88,6 +90,38 @@ describe('folderSave', () => {
 
 describe('permissions', () => {
   const rnp = jest.mocked(RNPermissions);
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+  beforeEach(() => AsyncStorage.clear());
+
+  it.each([
+    ['approximate only', { [FINE]: 'denied', [COARSE]: 'granted' }, 'granted'],
+    ['precise', { [FINE]: 'granted', [COARSE]: 'granted' }, 'granted'],
+    ['neither', { [FINE]: 'denied', [COARSE]: 'denied' }, 'denied'],
+    ['neither, for good', { [FINE]: 'blocked', [COARSE]: 'blocked' }, 'permanentlyDenied'],
+  ])('asks Android for fine and coarse location together: %s', async (_name, answer, status) => {
+    rnp.requestMultiple.mockResolvedValueOnce(answer as never);
+    await expect(permissions.request('location')).resolves.toBe(status);
+    expect(rnp.requestMultiple).toHaveBeenCalledWith([FINE, COARSE]);
+    expect(rnp.request).not.toHaveBeenCalled();
+  });
+
+  it('tells a storage permission refused for good from a plain one below Android 10', async () => {
+    const ports = { permissions, deviceInfo: { androidApiLevel: async () => 28 } };
+    rnp.check.mockResolvedValue('denied');
+    rnp.request.mockResolvedValueOnce('blocked');
+    // The first save asks; Android answers at once that it will not ask again.
+    await expect(requestPermission('storage', ports)).resolves.toBe(false);
+    await expect(permissions.check('storage')).resolves.toBe('permanentlyDenied');
+    // From then on storage counts as granted without a dialog, as for scoped storage.
+    await expect(requestPermission('storage', ports)).resolves.toBe(true);
+    expect(rnp.request).toHaveBeenCalledTimes(1);
+    // A grant given later in the system settings clears it.
+    rnp.check.mockResolvedValueOnce('granted');
+    await permissions.check('storage');
+    await expect(permissions.check('storage')).resolves.toBe('denied');
+  });
 
   it('reads a permanent refusal as permanently denied', async () => {
     rnp.request.mockResolvedValueOnce('blocked');

@@ -9,7 +9,20 @@ jest.mock('@react-native-cookies/cookies', () => ({
 }));
 jest.mock('react-native-permissions', () => ({
   __esModule: true,
-  PERMISSIONS: { ANDROID: {}, IOS: {} },
+  PERMISSIONS: {
+    ANDROID: {
+      CAMERA: 'android.permission.CAMERA',
+      RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
+      ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+      ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
+      WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    },
+    IOS: {
+      CAMERA: 'ios.permission.CAMERA',
+      MICROPHONE: 'ios.permission.MICROPHONE',
+      LOCATION_WHEN_IN_USE: 'ios.permission.LOCATION_WHEN_IN_USE',
+    },
+  },
   RESULTS: {
     GRANTED: 'granted',
     DENIED: 'denied',
@@ -19,6 +32,8 @@ jest.mock('react-native-permissions', () => ({
   },
   check: jest.fn(async () => 'denied'),
   request: jest.fn(async () => 'denied'),
+  checkMultiple: jest.fn(async () => ({})),
+  requestMultiple: jest.fn(async () => ({})),
   requestNotifications: jest.fn(async () => ({ status: 'denied' })),
 }));
 jest.mock('react-native-webview', () => {
