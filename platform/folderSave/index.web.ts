@@ -1,6 +1,6 @@
 import { encode as encodeBase64 } from '@stablelib/base64';
 
-import { PlatformError } from '../errors';
+import { PlatformError, UnavailableError } from '../errors';
 import { callHost } from '../preview/host';
 import type { FolderRef, FolderSaveService } from './types';
 
@@ -15,14 +15,21 @@ export const folderSave = {
   async pickFolder() {
     return (await callHost('folderSave', 'pickFolder')) as FolderRef | null;
   },
-  async save({ bytes, folder, fileName, mimeType, replace }) {
+  async save(request) {
+    const { folder, fileName, mimeType, replace } = request;
+    // The preview's HTTP client keeps bodies in memory; it never hands over a file.
+    if (!('bytes' in request)) throw new UnavailableError('folderSave', 'save a file');
+    const bytes = encodeBase64(request.bytes);
     const saved = await callHost('folderSave', 'save', [
-      { folder: { uri: folder.uri }, fileName, mimeType, replace, bytes: encodeBase64(bytes) },
+      { folder: { uri: folder.uri }, fileName, mimeType, replace, bytes },
     ]);
     return typeof saved === 'string' ? saved : null;
   },
   async remove(path) {
     await callHost('folderSave', 'remove', [path]);
+  },
+  async isOpeningSupported() {
+    return true;
   },
   async open(path, mimeType) {
     const address = await callHost('folderSave', 'open', [path, mimeType]);

@@ -23,9 +23,11 @@ export const http = {
     };
     return {
       status: answer.status,
-      bytes: decodeBase64(answer.bytes),
+      body: { bytes: decodeBase64(answer.bytes) },
       mimeType: answer.mimeType,
       ...(answer.fileName === undefined ? {} : { fileName: answer.fileName }),
     };
   },
+  // The preview keeps a body in memory only.
+  async discard() {},
 } satisfies HttpClient;

@@ -40,6 +40,13 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+// The keyboard controller's own mocks for its native views and module.
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 // The gesture handler's own mocks for its native module (the drawer uses it).
 require('react-native-gesture-handler/jestSetup');
 // Reanimated's mock still loads worklets, whose native part is absent under Jest.
