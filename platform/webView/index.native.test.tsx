@@ -3,7 +3,7 @@
  * native view and native module are replaced, so what the component does with the adapter's
  * answers (the lock on Android, the decision handler on iOS, its events) is the library's own.
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -202,6 +202,21 @@ async function mount(props: Partial<WebViewProps>) {
   if (!controller) throw new Error('no controller');
   return controller as DeviceWebView;
 }
+
+describe('the keyboard', () => {
+  it.each<[Os, boolean]>([
+    ['android', true],
+    ['ios', false],
+  ])('on %s, the view gives way to the keyboard itself: %p', async (os, avoids) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await mount({ testID: 'web' });
+    // Edge to edge, Android no longer shrinks the window; iOS scrolls the page by itself.
+    expect(screen.getByTestId('web-keyboard').props).toMatchObject({
+      behavior: 'padding',
+      enabled: avoids,
+    });
+  });
+});
 
 describe('messages on Android', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));

@@ -1,6 +1,7 @@
 import CookieManager from '@react-native-cookies/cookies';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { WebView as EngineView } from 'react-native-webview';
 import type {
   FileDownloadEvent,
@@ -152,11 +153,24 @@ function DeviceWebViewComponent(props: WebViewProps) {
     />
   );
 
-  if (!refreshOnAndroid || refresh === undefined) return engine;
   return (
-    <AndroidRefresh controller={refresh} enabled={atTop}>
-      {engine}
-    </AndroidRefresh>
+    <KeyboardAvoidingView
+      testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}
+      style={styles.fill}
+      behavior="padding"
+      // Edge to edge (Android 15 and later) the window no longer shrinks for the keyboard: the
+      // view does, so the page can scroll its focused field into sight. iOS scrolls by itself.
+      enabled={Platform.OS === 'android'}
+      automaticOffset
+    >
+      {!refreshOnAndroid || refresh === undefined ? (
+        engine
+      ) : (
+        <AndroidRefresh controller={refresh} enabled={atTop}>
+          {engine}
+        </AndroidRefresh>
+      )}
+    </KeyboardAvoidingView>
   );
 }
 
