@@ -292,9 +292,8 @@ describe('load events on Android', () => {
     await mount(props);
     await act(async () => {
       nativeProp<(e: object) => void>('onLoadingFinish')(nativeEvent('https://site.test/a'));
-    });
-    expect(events).toEqual([]);
-    await act(async () => {
+      // Held, but never past the next load's start.
+      expect(events).toEqual([]);
       nativeProp<(e: object) => void>('onLoadingStart')(nativeEvent('https://site.test/b'));
     });
     expect(events).toEqual(['stop https://site.test/a', 'start https://site.test/b']);
