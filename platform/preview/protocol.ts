@@ -166,13 +166,16 @@ type AsPort<F> = F extends (...args: infer A) => infer R ? Call<A, Awaited<R>> :
 export type Base64 = string;
 
 /** A save on the wire: the bytes as Base64, the folder by its address alone. */
-export type SaveRequestWire = Omit<SaveRequest, 'bytes' | 'folder'> & {
+export type SaveRequestWire = Omit<
+  Extract<SaveRequest, { bytes: Uint8Array }>,
+  'bytes' | 'folder'
+> & {
   bytes: Base64;
   folder: Pick<FolderRef, 'uri'>;
 };
 
 /** A download's answer on the wire: the body as Base64. */
-export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'bytes'> & {
+export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {
   bytes: Base64;
 };
 

@@ -241,6 +241,7 @@ describe('myWebView', () => {
         'onProgressChanged',
         'onLoadError',
         'shouldOverrideUrlLoading',
+        'shouldOverrideUrlLoadingNow',
         'onCreateWindow',
         'onDownloadStart',
         'onPermissionRequest',
