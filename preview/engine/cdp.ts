@@ -32,7 +32,8 @@ export class CdpConnection {
     { method: string; resolve(value: unknown): void; reject(error: Error): void }
   >();
   private readonly sessions = new Map<string, CdpSession>();
-  private buffer = '';
+  /** The pieces of a message that has not ended yet; joined once, when its NUL arrives. */
+  private partial: string[] = [];
   private closedError: Error | undefined;
   readonly browser: CdpSession;
 
@@ -40,15 +41,25 @@ export class CdpConnection {
     this.browser = new CdpSession(this, '');
   }
 
-  /** Feeds raw bytes from the engine. */
+  /**
+   * Feeds raw text from the engine. Each chunk is searched once and a message is joined once,
+   * so a message of any size costs time in proportion to its size.
+   */
   receive(chunk: string): void {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const raw = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      const piece = chunk.slice(start, end);
+      let raw = piece;
+      if (this.partial.length > 0) {
+        this.partial.push(piece);
+        raw = this.partial.join('');
+        this.partial = [];
+      }
+      start = end + 1;
       this.dispatch(raw);
     }
+    if (start < chunk.length) this.partial.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   /** The engine went away: every pending and later command fails. */
