@@ -22,6 +22,16 @@ describe('isSafeFileName', () => {
     ['1.x\\..\\evil', false],
     ['a\u007fb', false],
     ['a\nb', false],
+    ['a\u0085b', false],
+    ['a\u009fb', false],
+    ['invoice\u202Efdp.apk', false],
+    ['a\u202Ab', false],
+    ['report\u200B.pdf', false],
+    ['a\u200Fb', false],
+    ['a\u2066b', false],
+    ['a\u2069b', false],
+    ['a\u00a0b', true],
+    ['a\u2070b', true],
   ])('%p: %p', (name, safe) => {
     expect(isSafeFileName(name)).toBe(safe);
   });
@@ -54,6 +64,9 @@ describe('downloadFileName', () => {
     ['   ', `${site}/b.txt`, 'b.txt'],
     ['.hidden', `${site}/x`, 'hidden'],
     ['\u007fevil\n.txt', `${site}/x`, 'evil.txt'],
+    ['invoice\u202Efdp.apk', `${site}/x`, 'invoicefdp.apk'],
+    ['\u200Breport\u2066.pdf\u2069\u0085', `${site}/x`, 'report.pdf'],
+    [undefined, `${site}/invoice%E2%80%AEfdp.apk`, 'invoicefdp.apk'],
     ['re:po?rt*<1>|"2".pdf', `${site}/x`, 're_po_rt__1___2_.pdf'],
     [undefined, 'not a uri at all %', 'download'],
   ])('suggested %p from %p gives %p', (suggested, url, expected) => {

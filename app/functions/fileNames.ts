@@ -1,7 +1,10 @@
 import { parseUri } from './conversions';
 
 // Control characters end names early in some file systems and fool a reader in others.
-const CONTROL = /[\u0000-\u001f\u007f]/g;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// Invisible marks that reorder or hide what a reader sees: "invoice\u202Efdp.apk" is an APK
+// that shows as "invoicekpa.pdf".
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
 const SEPARATORS = /[/\\]/;
 // Reserved on common file systems; a name holding them fails to save or means something else.
 const RESERVED = /[<>:"|?*]/g;
@@ -12,7 +15,7 @@ const FALLBACK_NAME = 'download';
 export function isSafeFileName(name: string): boolean {
   if (name === '' || name === '.' || name === '..') return false;
   if (SEPARATORS.test(name)) return false;
-  return !new RegExp(CONTROL.source).test(name);
+  return !new RegExp(CONTROL.source).test(name) && !new RegExp(INVISIBLE.source).test(name);
 }
 
 /** The name of a saved blob: the time in milliseconds, ".", and the MIME subtype unchanged. */
@@ -47,6 +50,7 @@ export function cleanFileName(candidate: string | undefined): string | undefined
   if (candidate === undefined) return undefined;
   const name = lastSegment(candidate)
     .replace(CONTROL, '')
+    .replace(INVISIBLE, '')
     .replace(RESERVED, '_')
     .trim()
     // A leading dot hides the file, and dots alone are no name at all.
