@@ -26,7 +26,7 @@ const folders: FolderSource = {
 
 /** The phone's own parts: its system dialogs and the frame's link field. */
 function installPhone(): void {
-  previewHost()?.setPromptHandler((prompt) => systemPrompt(prompt, folders));
+  previewHost()?.setPromptHandler((prompt, withdrawn) => systemPrompt(prompt, folders, withdrawn));
   installLinkField(async (url) => {
     try {
       await callHost('deepLinks.send', url);

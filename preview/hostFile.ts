@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The data folder that `npm start` and `npm run link` share unless told otherwise. */
@@ -13,8 +13,16 @@ export interface HostFile {
   pid: number;
 }
 
+/**
+ * Written whole to a new file of this user's alone, then moved into place: an older host.json
+ * that others may read (mode 644) is replaced, never written into.
+ */
 export function writeHostFile(dataDir: string, host: HostFile): void {
-  writeFileSync(path.join(dataDir, HOST_FILE), JSON.stringify(host), { mode: 0o600 });
+  const file = path.join(dataDir, HOST_FILE);
+  const temp = `${file}.${process.pid}.tmp`;
+  rmSync(temp, { force: true });
+  writeFileSync(temp, JSON.stringify(host), { mode: 0o600, flag: 'wx' });
+  renameSync(temp, file);
 }
 
 /** The running host's file, or undefined when there is none (or it is unreadable). */

@@ -1,67 +1,81 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ServiceError } from './serviceError';
 
 export type StoredValue = string | number | boolean;
 
-/** What a read of the file found; `moved` names where an unreadable file was put aside. */
-interface Loaded {
-  values: Record<string, unknown>;
-  moved?: string;
-}
+/** The file's values by key: a Map, so that no key ("__proto__", say) means anything else. */
+type Values = Map<string, unknown>;
+
+/** Editors on some systems start a UTF-8 file with a byte-order mark, which JSON does not allow. */
+const BYTE_ORDER_MARK = '\ufeff';
 
 /**
  * The preview's preference store: one JSON object in a file, read afresh for every call so that a
  * person may edit it between two starts of the app. JSON keeps the kinds apart (the text "5" is
  * no integer 5), so a reader sees a value of the wrong kind as it is. Written whole, through a
- * rename, so a crash leaves the old file or the new one.
+ * rename, so a crash leaves the old file or the new one. Reads and writes never hold up the
+ * host (a value may be large), and they take their turns, so no write loses another's value.
  */
 export class PreferenceFile {
+  private turn: Promise<unknown> = Promise.resolve();
+
   constructor(
     readonly file: string,
     private readonly onUnreadable: (movedTo: string) => void = () => {},
   ) {}
 
-  private load(): Loaded {
+  /** Runs one read or read-and-write once those before it are done. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(work);
+    this.turn = result.catch(() => {});
+    return result;
+  }
+
+  private async load(): Promise<Values> {
     let text: string;
     try {
-      text = readFileSync(this.file, 'utf8');
+      text = await readFile(this.file, 'utf8');
     } catch {
-      return { values: {} };
+      return new Map();
     }
+    if (text.startsWith(BYTE_ORDER_MARK)) text = text.slice(BYTE_ORDER_MARK.length);
     try {
       const parsed: unknown = JSON.parse(text);
       if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        return { values: parsed as Record<string, unknown> };
+        return new Map(Object.entries(parsed));
       }
     } catch {
       // Handled below.
     }
     // Kept, not overwritten: the next write would lose whatever a person can still recover.
     const moved = `${this.file}.unreadable-${Date.now()}`;
-    renameSync(this.file, moved);
+    await rename(this.file, moved);
     this.onUnreadable(moved);
-    return { values: {}, moved };
+    return new Map();
   }
 
   /** The value under key, null when absent; a value of no preference kind fails the read. */
-  get(key: string): StoredValue | null {
-    const { values } = this.load();
-    if (!Object.hasOwn(values, key)) return null;
-    const value = values[key];
-    if (value === null) return null;
-    if (typeof value === 'string' || typeof value === 'boolean') return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    throw new ServiceError(`the preference "${key}" holds no text or number`, 'preference_kind');
+  get(key: string): Promise<StoredValue | null> {
+    return this.inTurn(async () => {
+      const value = (await this.load()).get(key);
+      if (value === undefined || value === null) return null;
+      if (typeof value === 'string' || typeof value === 'boolean') return value;
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      throw new ServiceError(`the preference "${key}" holds no text or number`, 'preference_kind');
+    });
   }
 
-  set(key: string, value: string | number): void {
-    const { values } = this.load();
-    values[key] = value;
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    const temp = `${this.file}.${process.pid}.tmp`;
-    writeFileSync(temp, `${JSON.stringify(values, null, 2)}\n`);
-    renameSync(temp, this.file);
+  set(key: string, value: string | number): Promise<void> {
+    return this.inTurn(async () => {
+      const values = await this.load();
+      values.set(key, value);
+      await mkdir(path.dirname(this.file), { recursive: true });
+      const temp = `${this.file}.${process.pid}.tmp`;
+      // fromEntries defines each key as the object's own, "__proto__" included.
+      await writeFile(temp, `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
+      await rename(temp, this.file);
+    });
   }
 }

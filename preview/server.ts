@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -73,9 +73,34 @@ function receiveLink(req: IncomingMessage, res: ServerResponse, options: ServerO
   });
 }
 
+/** Readers find a PDF's header within its first 1024 bytes. */
+const PDF_HEADER_WITHIN = 1024;
+
+/** Whether a file is a PDF by its bytes, whatever name or type it was given. */
+function isPdf(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const head = Buffer.alloc(PDF_HEADER_WITHIN);
+    const read = readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, read).includes('%PDF-');
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+/**
+ * Nobody's page may frame the shell: a framed shell would be a live session of the host, with
+ * the token in its HTML, for whatever page framed it.
+ */
+const NO_FRAMING = { 'x-frame-options': 'DENY' } as const;
+const FRAME_ANCESTORS = "frame-ancestors 'none'";
+
 /**
  * A saved file in a tab of its own. It may be any page a site handed over, so it runs sandboxed:
- * no script of it can act as the shell.
+ * no script of it can act as the shell. Only a PDF, by its bytes, goes without.
  */
 function serveStorage(res: ServerResponse, url: URL, options: ServerOptions): boolean {
   const rest = url.pathname.slice(PREVIEW_STORAGE_PATH.length);
@@ -91,10 +116,12 @@ function serveStorage(res: ServerResponse, url: URL, options: ServerOptions): bo
   if (!file) return false;
   const given = url.searchParams.get('type') ?? '';
   const type = MEDIA_TYPE.test(given) ? given : 'application/octet-stream';
+  // Chromium shows no PDF in a sandboxed document; its viewer keeps a PDF's scripts apart itself.
+  const pdf = type === 'application/pdf' && isPdf(file);
   res.writeHead(200, {
     'content-type': type,
-    // Chromium shows no PDF in a sandboxed document; its viewer keeps a PDF's scripts apart itself.
-    ...(type === 'application/pdf' ? {} : { 'content-security-policy': 'sandbox' }),
+    'content-security-policy': pdf ? FRAME_ANCESTORS : `sandbox; ${FRAME_ANCESTORS}`,
+    ...NO_FRAMING,
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
   });
@@ -147,6 +174,8 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
+        'content-security-policy': FRAME_ANCESTORS,
+        ...NO_FRAMING,
       });
       res.end(html);
       return;

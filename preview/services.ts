@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,7 +12,8 @@ import type { PermissionMemory } from './permissionMemory';
 import { choiceOf, isPermissionKind } from './permissionMemory';
 import { PreferenceFile } from './preferenceFile';
 import { ServiceError } from './serviceError';
-import { resolveUnder } from './staticFiles';
+import { realFileUnder } from './staticFiles';
+import type { PendingSave } from './storageFolder';
 import { StorageFolder } from './storageFolder';
 
 export { ServiceError } from './serviceError';
@@ -64,6 +66,25 @@ function stringHeaders(raw: unknown): Record<string, string> {
   return headers;
 }
 
+// Buffer.from skips whatever is no Base64, which would save garbage without a word.
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function base64Bytes(value: unknown): Buffer {
+  if (typeof value !== 'string' || !BASE64.test(value)) {
+    throw new ServiceError('the bytes must be Base64 text', 'bad_bytes');
+  }
+  return Buffer.from(value, 'base64');
+}
+
+/** A value as the log keeps it: a long text cut short, so the log never holds megabytes. */
+function loggable<T>(value: T): T | string {
+  if (typeof value !== 'string' || value.length <= 200) return value;
+  return `${value.slice(0, 200)}… (${value.length} characters)`;
+}
+
+/** Parted saves one shell may have under way at once. */
+const MAX_OPEN_SAVES = 8;
+
 function header(value: string | string[] | undefined): string | null {
   return (Array.isArray(value) ? value[0] : value) ?? null;
 }
@@ -112,10 +133,21 @@ export interface ServiceSession {
  * cannot (files, preferences, requests from outside a browser). Each call is logged; the shell
  * shows what a phone would show.
  */
+/** A parted save under way, with the shell that owns it; its parts are written in turn. */
+interface OpenSave {
+  readonly session: ServiceSession;
+  readonly save: PendingSave;
+  readonly request: { fileName: unknown; mimeType: unknown; replace: boolean };
+  size: number;
+  /** The parts so far, written one after the other. */
+  written: Promise<void>;
+}
+
 export class HostServices {
   readonly storage: StorageFolder;
   private readonly preferences: PreferenceFile;
   private readonly ports: { [P in HostPortName]: HostPort<P> };
+  private readonly openSaves = new Map<string, OpenSave>();
 
   constructor(
     private readonly log: HostLog,
@@ -158,6 +190,15 @@ export class HostServices {
         code: failure.code ?? null,
       });
       throw error;
+    }
+  }
+
+  /** The shell went: the saves it left half done go, temporary files and all. */
+  release(session: ServiceSession): void {
+    for (const [id, open] of this.openSaves) {
+      if (open.session !== session) continue;
+      this.openSaves.delete(id);
+      void open.written.finally(() => this.storage.abandon(open.save)).catch(() => {});
     }
   }
 
@@ -208,6 +249,9 @@ export class HostServices {
         return folder;
       },
       save: ([request]) => this.save(request),
+      beginSave: ([request], session) => this.beginSave(request, session),
+      appendSave: ([save, bytes], session) => this.appendSave(save, bytes, session),
+      finishSave: ([save], session) => this.finishSave(save, session),
       remove: ([file]) => {
         const removed = this.storage.remove(file);
         this.log.add({ type: 'folderSave.remove', path: removed });
@@ -224,28 +268,28 @@ export class HostServices {
   private preferencesPort() {
     const wrongKind = (op: string, key: string) =>
       new ServiceError(`${op}: wrong kind of value for ${key}`, 'wrong_kind');
-    const store = (key: string, value: string | number) => {
-      this.preferences.set(key, value);
-      this.log.add({ type: 'preferences.set', key, value });
+    const store = async (key: string, value: string | number) => {
+      await this.preferences.set(key, value);
+      this.log.add({ type: 'preferences.set', key, value: loggable(value) });
     };
     return {
-      get: ([key]) => {
+      get: async ([key]) => {
         const name = text(key, 'the key');
-        const value = this.preferences.get(name);
-        this.log.add({ type: 'preferences.get', key: name, value });
+        const value = await this.preferences.get(name);
+        this.log.add({ type: 'preferences.get', key: name, value: loggable(value) });
         return value;
       },
-      setString: ([key, value]) => {
+      setString: async ([key, value]) => {
         const name = text(key, 'the key');
         if (typeof value !== 'string') throw wrongKind('setString', name);
-        store(name, value);
+        await store(name, value);
       },
-      setInt: ([key, value]) => {
+      setInt: async ([key, value]) => {
         const name = text(key, 'the key');
         if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
           throw wrongKind('setInt', name);
         }
-        store(name, value);
+        await store(name, value);
       },
     } satisfies HostPort<'preferences'>;
   }
@@ -362,7 +406,7 @@ export class HostServices {
     return { uri, name: folder === '' ? 'Preview storage' : path.basename(uri) };
   }
 
-  private save(raw: unknown): string {
+  private saveRequest(raw: unknown) {
     const request = (raw ?? {}) as {
       folder?: { uri?: unknown };
       fileName?: unknown;
@@ -370,23 +414,86 @@ export class HostServices {
       replace?: unknown;
       bytes?: unknown;
     };
-    if (typeof request.bytes !== 'string') throw new ServiceError('the bytes must be Base64 text');
-    const bytes = Buffer.from(request.bytes, 'base64');
-    const saved = this.storage.save(
-      request.folder?.uri,
-      request.fileName,
-      bytes,
-      request.replace === true,
-    );
+    return {
+      folder: request.folder?.uri,
+      fileName: request.fileName,
+      mimeType: request.mimeType,
+      replace: request.replace === true,
+      bytes: request.bytes,
+    };
+  }
+
+  private logSave(
+    saved: string,
+    request: { fileName: unknown; mimeType: unknown; replace: boolean },
+    size: number,
+  ): string {
     this.log.add({
       type: 'folderSave.save',
       path: saved,
       fileName: request.fileName,
       mimeType: request.mimeType,
-      size: bytes.length,
-      replace: request.replace === true,
+      size,
+      replace: request.replace,
     });
     return saved;
+  }
+
+  private async save(raw: unknown): Promise<string> {
+    const request = this.saveRequest(raw);
+    const bytes = base64Bytes(request.bytes);
+    const saved = await this.storage.save(request.folder, request.fileName, bytes, request.replace);
+    return this.logSave(saved, request, bytes.length);
+  }
+
+  private async beginSave(raw: unknown, session: ServiceSession): Promise<string> {
+    let open = 0;
+    for (const save of this.openSaves.values()) if (save.session === session) open += 1;
+    if (open >= MAX_OPEN_SAVES) throw new ServiceError('too many saves are under way', 'busy');
+    const request = this.saveRequest(raw);
+    const save = await this.storage.beginSave(request.folder, request.fileName, request.replace);
+    const id = randomBytes(8).toString('hex');
+    this.openSaves.set(id, { session, save, request, size: 0, written: Promise.resolve() });
+    return id;
+  }
+
+  /** A save of this shell's, by its id; another shell's ids are nobody's here. */
+  private openSave(id: unknown, session: ServiceSession): [string, OpenSave] {
+    const open = typeof id === 'string' ? this.openSaves.get(id) : undefined;
+    if (!open || open.session !== session) {
+      throw new ServiceError('no such save under way', 'no_save');
+    }
+    return [id as string, open];
+  }
+
+  private async appendSave(id: unknown, raw: unknown, session: ServiceSession): Promise<void> {
+    const [key, open] = this.openSave(id, session);
+    let bytes: Buffer;
+    try {
+      bytes = base64Bytes(raw);
+    } catch (error) {
+      // A part that cannot be written ends its save: the file would have a hole.
+      this.openSaves.delete(key);
+      void open.written.finally(() => this.storage.abandon(open.save)).catch(() => {});
+      throw error;
+    }
+    open.size += bytes.length;
+    const written = open.written.then(() => this.storage.append(open.save, bytes));
+    open.written = written.catch(() => {});
+    try {
+      await written;
+    } catch (error) {
+      this.openSaves.delete(key);
+      throw error;
+    }
+  }
+
+  private async finishSave(id: unknown, session: ServiceSession): Promise<string> {
+    const [key, open] = this.openSave(id, session);
+    this.openSaves.delete(key);
+    await open.written;
+    const saved = await this.storage.finishSave(open.save);
+    return this.logSave(saved, open.request, open.size);
   }
 
   private async download(url: string, headers: Record<string, string>) {
@@ -404,7 +511,7 @@ export class HostServices {
 
   private loadText(assetPath: string): string {
     const rest = assetPath.startsWith('assets/') ? assetPath.slice('assets/'.length) : undefined;
-    const file = rest === undefined ? undefined : resolveUnder(this.options.assetsRoot, rest);
+    const file = rest === undefined ? undefined : realFileUnder(this.options.assetsRoot, rest);
     let content: string | undefined;
     try {
       if (file) content = readFileSync(file, 'utf8');

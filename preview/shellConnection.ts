@@ -150,28 +150,43 @@ export class ShellConnection {
   }
 
   /** Sends a question to the shell; its `answer` settles the promise. */
-  private ask(message: (id: number) => HostMessage): Promise<unknown> {
-    return new Promise((resolve, reject) => {
+  private ask(message: (id: number) => HostMessage, onWithdraw?: (id: number) => void) {
+    let withdraw = () => {};
+    const answered = new Promise<unknown>((resolve, reject) => {
       if (this.closed) return reject(new Error('the shell is gone'));
       const id = this.nextAsk++;
       this.asks.set(id, { resolve, reject });
       if (!this.send(message(id))) {
         this.asks.delete(id);
         reject(new Error('the shell is gone'));
+        return;
       }
+      withdraw = () => {
+        if (!this.asks.delete(id)) return;
+        onWithdraw?.(id);
+        reject(new Error('withdrawn'));
+      };
     });
+    return { answered, withdraw: () => withdraw() };
   }
 
-  /** A system dialog in this shell. */
-  private prompt(prompt: SystemPrompt): Promise<unknown> {
-    return this.ask((id) => ({ t: 'prompt', id, prompt }));
+  /** A system dialog in this shell; one withdrawn goes from the shell unanswered. */
+  private prompt(prompt: SystemPrompt, withdrawn?: AbortSignal): Promise<unknown> {
+    const { answered, withdraw } = this.ask(
+      (id) => ({ t: 'prompt', id, prompt }),
+      (id) => void this.send({ t: 'prompt.withdraw', id }),
+    );
+    if (withdrawn?.aborted) withdraw();
+    else withdrawn?.addEventListener('abort', withdraw, { once: true });
+    return answered;
   }
 
   private link(view: number): ViewLink {
     return {
       emit: (event) => void this.send({ t: 'event', view, event }),
       ask: <R extends ViewRequest>(request: R) =>
-        this.ask((id) => ({ t: 'request', id, view, request })) as never,
+        this.ask((id) => ({ t: 'request', id, view, request })).answered as never,
+      dialog: (dialog, withdrawn) => this.prompt({ name: 'jsDialog', dialog }, withdrawn),
       frame: (data, meta) => {
         if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
         return this.send({ t: 'frame', view, data, meta });
@@ -290,6 +305,7 @@ export class ShellConnection {
     this.asks.clear();
     for (const view of this.views.values()) view.destroy();
     this.views.clear();
+    this.services.release(this.session);
     this.log.add({ type: 'shell.disconnect' });
   }
 }

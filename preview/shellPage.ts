@@ -91,6 +91,9 @@ const FRAME_STYLE = `
   .vexlane-dialog .vexlane-path { font-weight: 500; overflow-wrap: anywhere; }
   .vexlane-dialog .vexlane-where { margin-top: 8px; font-size: 11px; color: #767880; overflow-wrap: anywhere; }
   .vexlane-dialog .vexlane-error { margin-top: 8px; color: #b3261e; }
+  .vexlane-dialog pre + input { margin-top: 12px; }
+  .vexlane-dialog .vexlane-suppress { display: flex; align-items: center; gap: 8px; margin-top: 12px; font-size: 13px; }
+  .vexlane-dialog .vexlane-suppress input { width: auto; margin: 0; }
   #vexlane-nav { position: relative; }
   #vexlane-capture-badge {
     position: absolute; left: calc(50% - var(--phone-width) / 2); top: 8px; display: none;

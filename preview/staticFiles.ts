@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -42,6 +42,23 @@ export function resolveUnder(root: string, requestPath: string): string | undefi
   return file === base || file.startsWith(base + path.sep) ? file : undefined;
 }
 
+/**
+ * The regular file under root that a request path names, its symbolic links followed, or
+ * undefined when there is none or the real file lies outside root.
+ */
+export function realFileUnder(root: string, requestPath: string): string | undefined {
+  const file = resolveUnder(root, requestPath);
+  if (!file) return undefined;
+  try {
+    const base = realpathSync(root);
+    const real = realpathSync(file);
+    if (!real.startsWith(base + path.sep) || !statSync(real).isFile()) return undefined;
+    return real;
+  } catch {
+    return undefined;
+  }
+}
+
 export function sendText(
   res: ServerResponse,
   status: number,
@@ -54,13 +71,8 @@ export function sendText(
 
 /** Streams a file under root; false when there is none. */
 export function sendFile(res: ServerResponse, root: string, requestPath: string): boolean {
-  const file = resolveUnder(root, requestPath);
+  const file = realFileUnder(root, requestPath);
   if (!file) return false;
-  try {
-    if (!statSync(file).isFile()) return false;
-  } catch {
-    return false;
-  }
   res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);
   return true;

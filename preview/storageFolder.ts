@@ -6,11 +6,11 @@ import {
   readdirSync,
   realpathSync,
   renameSync,
-  rmSync,
   statSync,
   unlinkSync,
-  writeFileSync,
 } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { errorMessage } from '../platform/errors';
@@ -20,7 +20,9 @@ import { ServiceError } from './serviceError';
 /** Longer names fail on common file systems (255 bytes), so they are refused up front. */
 const MAX_NAME_BYTES = 255;
 // Control characters end names early in some file systems and fool a reader in others.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Invisible: they reorder or hide what a reader sees, so "invoice\u202Efdp.apk" shows as a PDF.
+const FORMAT = /[\u200b-\u200f\u202a-\u202e\u2066-\u2069]/;
 /** Folders deep enough to be a loop or an attack, not a person's filing. */
 const MAX_DEPTH = 32;
 
@@ -30,7 +32,10 @@ export function nameProblem(name: unknown): string | undefined {
   if (name === '.' || name === '..') return `"${name}" names no file`;
   if (name.includes('/') || name.includes('\\')) return 'a name must not hold / or \\';
   if (CONTROL.test(name)) return 'a name must not hold control characters';
+  if (FORMAT.test(name)) return 'a name must not hold invisible direction or joining marks';
   if (name.trim() !== name) return 'a name must not start or end with a space';
+  // Hidden names are left out of listings, and the temporary files of saves have them.
+  if (name.startsWith('.')) return 'a name must not start with "."';
   if (Buffer.byteLength(name) > MAX_NAME_BYTES) return 'the name is too long';
   return undefined;
 }
@@ -55,6 +60,15 @@ function errnoCode(error: unknown): string | undefined {
 function failure(error: unknown, what: string): ServiceError {
   if (error instanceof ServiceError) return error;
   return new ServiceError(`${what}: ${errorMessage(error)}`, 'storage');
+}
+
+/** A file on its way: the hidden temporary file that holds its bytes so far. */
+export interface PendingSave {
+  readonly target: string;
+  readonly name: string;
+  readonly temp: string;
+  readonly replace: boolean;
+  readonly file: FileHandle;
 }
 
 /** Moves a finished file to a name that must be free. */
@@ -168,30 +182,75 @@ export class StorageFolder {
   }
 
   /**
-   * Writes the bytes as one file: to a hidden temporary file first, then moved into place, so a
-   * reader never sees half a file. Without replace an existing name fails, atomically.
+   * Starts a file: its bytes go to a hidden temporary file, which `finishSave` moves into place,
+   * so a reader never sees half a file. The name and folder are checked here, before any byte.
    */
-  save(folderUri: unknown, fileName: unknown, bytes: Buffer, replace: boolean): string {
+  async beginSave(folderUri: unknown, fileName: unknown, replace: boolean): Promise<PendingSave> {
     const problem = nameProblem(fileName);
     if (problem) throw new ServiceError(`cannot save under that name: ${problem}`, 'bad_name');
     const folder = this.folder(this.folderOf(folderUri));
-    const target = path.join(folder, fileName as string);
     const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.saving`);
+    let file: FileHandle;
     try {
-      writeFileSync(temp, bytes, { flag: 'wx' });
-      if (replace) {
-        renameSync(temp, target);
-      } else {
-        placeNew(temp, target);
+      file = await open(temp, 'wx');
+    } catch (error) {
+      throw failure(error, 'the file was not saved');
+    }
+    return {
+      target: path.join(folder, fileName as string),
+      temp,
+      replace,
+      file,
+      name: fileName as string,
+    };
+  }
+
+  async append(save: PendingSave, bytes: Uint8Array): Promise<void> {
+    try {
+      for (let at = 0; at < bytes.length;) {
+        at += (await save.file.write(bytes, at)).bytesWritten;
       }
     } catch (error) {
-      rmSync(temp, { force: true });
+      await this.abandon(save);
+      throw failure(error, 'the file was not saved');
+    }
+  }
+
+  /** Moves the whole file into place; without replace an existing name fails, atomically. */
+  async finishSave(save: PendingSave): Promise<string> {
+    try {
+      await save.file.close();
+      if (save.replace) {
+        renameSync(save.temp, save.target);
+      } else {
+        placeNew(save.temp, save.target);
+      }
+    } catch (error) {
+      await this.abandon(save);
       if (errnoCode(error) === 'EEXIST') {
-        throw new ServiceError(`${fileName as string} already exists`, 'file_already_exists');
+        throw new ServiceError(`${save.name} already exists`, 'file_already_exists');
       }
       throw failure(error, 'the file was not saved');
     }
-    return target;
+    return save.target;
+  }
+
+  /** A save that will not finish: its temporary file goes. */
+  async abandon(save: PendingSave): Promise<void> {
+    await save.file.close().catch(() => {});
+    await rm(save.temp, { force: true });
+  }
+
+  /** Writes the bytes as one file, as a parted save of one part. */
+  async save(
+    folderUri: unknown,
+    fileName: unknown,
+    bytes: Uint8Array,
+    replace: boolean,
+  ): Promise<string> {
+    const save = await this.beginSave(folderUri, fileName, replace);
+    await this.append(save, bytes);
+    return this.finishSave(save);
   }
 
   /** Removes a saved file; a file already gone is fine. */

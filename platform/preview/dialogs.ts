@@ -7,6 +7,8 @@ import type { PermissionKind } from '../permissions/types';
 import { previewConfig } from './config';
 import type {
   FolderListing,
+  JsDialog,
+  JsDialogAnswer,
   PermissionChoice,
   SystemPrompt,
   SystemPromptAnswers,
@@ -41,37 +43,52 @@ function button(
 /** One dialog after the other, as a phone stacks its system dialogs. */
 let queue: Promise<unknown> = Promise.resolve();
 
+/** The frame's back control, which the preview's BackHandler listens to as well. */
+const BACK_EVENT = 'vexlane-preview:back';
+
 /**
  * Shows a dialog once those before it have closed; `build` gets `close`, which takes the
- * dialog down and settles the promise with the answer.
+ * dialog down and settles the promise with the answer. Escape and the back control answer
+ * `dismissed()`, as Android's back dismisses a dialog; a withdrawn dialog goes the same way.
  */
 function showDialog<T>(
   build: (close: (answer: T) => void) => HTMLElement,
-  onEscape: T,
+  dismissed: () => T,
+  withdrawn?: AbortSignal,
 ): Promise<T> {
   const shown = queue.then(
     () =>
       new Promise<T>((resolve) => {
         const layer = document.getElementById('vexlane-system');
-        if (!layer) {
-          resolve(onEscape);
+        if (!layer || withdrawn?.aborted) {
+          resolve(dismissed());
           return;
         }
         const close = (answer: T) => {
           dialog.remove();
           document.removeEventListener('keydown', escape, true);
+          window.removeEventListener(BACK_EVENT, back, true);
+          withdrawn?.removeEventListener('abort', dismiss);
           layer.classList.remove('shown');
           resolve(answer);
         };
+        const dismiss = () => close(dismissed());
         const escape = (event: KeyboardEvent) => {
           if (event.key !== 'Escape') return;
           event.stopPropagation();
-          close(onEscape);
+          dismiss();
+        };
+        // Capture: the dialog takes the press before the app's back handling hears of it.
+        const back = (event: Event) => {
+          event.stopImmediatePropagation();
+          dismiss();
         };
         const dialog = build(close);
         layer.replaceChildren(dialog);
         layer.classList.add('shown');
         document.addEventListener('keydown', escape, true);
+        window.addEventListener(BACK_EVENT, back, true);
+        withdrawn?.addEventListener('abort', dismiss, { once: true });
         dialog.querySelector<HTMLElement>('button, input')?.focus();
       }),
   );
@@ -115,7 +132,11 @@ function icon(glyph: string): HTMLElement {
   return el('span', { class: 'vexlane-icon', 'aria-hidden': 'true' }, glyph);
 }
 
-function permissionDialog(permission: PermissionKind, apiLevel: number): Promise<PermissionChoice> {
+function permissionDialog(
+  permission: PermissionKind,
+  apiLevel: number,
+  withdrawn?: AbortSignal,
+): Promise<PermissionChoice> {
   return showDialog<PermissionChoice>(
     (close) =>
       el(
@@ -139,7 +160,8 @@ function permissionDialog(permission: PermissionKind, apiLevel: number): Promise
         button('Deny', () => close('deny')),
         button("Don't allow again", () => close('never')),
       ),
-    'deny',
+    () => 'deny',
+    withdrawn,
   );
 }
 
@@ -149,121 +171,204 @@ export interface FolderSource {
   createFolder(parent: string, name: string): Promise<string>;
 }
 
-function folderPicker(source: FolderSource): Promise<string | null> {
-  return showDialog<string | null>((close) => {
-    const where = el('div', { class: 'vexlane-path', 'data-testid': 'preview-folder-path' });
-    const entries = el('ul', { 'data-testid': 'preview-folder-entries' });
-    const disk = el('div', { class: 'vexlane-where' });
-    const error = el('div', { class: 'vexlane-error', 'data-testid': 'preview-folder-error' });
-    const nameField = el('input', {
-      type: 'text',
-      'data-testid': 'preview-new-folder-name',
-      placeholder: 'Folder name',
-      'aria-label': 'Folder name',
-    }) as HTMLInputElement;
-    const newFolder = el('div', { hidden: '' });
-    let current = '';
+function folderPicker(source: FolderSource, withdrawn?: AbortSignal): Promise<string | null> {
+  return showDialog<string | null>(
+    (close) => {
+      const where = el('div', { class: 'vexlane-path', 'data-testid': 'preview-folder-path' });
+      const entries = el('ul', { 'data-testid': 'preview-folder-entries' });
+      const disk = el('div', { class: 'vexlane-where' });
+      const error = el('div', { class: 'vexlane-error', 'data-testid': 'preview-folder-error' });
+      const nameField = el('input', {
+        type: 'text',
+        'data-testid': 'preview-new-folder-name',
+        placeholder: 'Folder name',
+        'aria-label': 'Folder name',
+      }) as HTMLInputElement;
+      const newFolder = el('div', { hidden: '' });
+      let current = '';
 
-    const show = async (path: string) => {
-      error.textContent = '';
-      let listing: FolderListing;
-      try {
-        listing = await source.list(path);
-      } catch (failure) {
-        error.textContent = errorMessage(failure);
-        return;
-      }
-      current = listing.path;
-      const names = current === '' ? [] : current.split('/');
-      where.textContent = ['Preview storage', ...names].join(' / ');
-      disk.textContent = [listing.root, ...names].join('/');
-      entries.replaceChildren(
-        ...(current === ''
-          ? []
-          : [
-              el(
-                'li',
-                {},
-                button('\u2191 Up', () => void show(names.slice(0, -1).join('/'))),
+      const show = async (path: string) => {
+        error.textContent = '';
+        let listing: FolderListing;
+        try {
+          listing = await source.list(path);
+        } catch (failure) {
+          error.textContent = errorMessage(failure);
+          return;
+        }
+        current = listing.path;
+        const names = current === '' ? [] : current.split('/');
+        where.textContent = ['Preview storage', ...names].join(' / ');
+        disk.textContent = [listing.root, ...names].join('/');
+        entries.replaceChildren(
+          ...(current === ''
+            ? []
+            : [
+                el(
+                  'li',
+                  {},
+                  button('\u2191 Up', () => void show(names.slice(0, -1).join('/'))),
+                ),
+              ]),
+          ...listing.folders.map((name) =>
+            el(
+              'li',
+              {},
+              button(
+                name,
+                () => void show(current === '' ? name : `${current}/${name}`),
+                { 'data-testid': 'preview-folder-entry', 'data-name': name },
+                FOLDER_ICON,
               ),
-            ]),
-        ...listing.folders.map((name) =>
-          el(
-            'li',
-            {},
-            button(
-              name,
-              () => void show(current === '' ? name : `${current}/${name}`),
-              { 'data-testid': 'preview-folder-entry', 'data-name': name },
-              FOLDER_ICON,
             ),
           ),
-        ),
-        ...listing.files.map((name) =>
-          el('li', { class: 'vexlane-file', 'data-testid': 'preview-file-entry' }, name),
+          ...listing.files.map((name) =>
+            el('li', { class: 'vexlane-file', 'data-testid': 'preview-file-entry' }, name),
+          ),
+        );
+      };
+
+      const create = async () => {
+        const name = nameField.value;
+        error.textContent = '';
+        try {
+          const made = await source.createFolder(current, name);
+          nameField.value = '';
+          newFolder.hidden = true;
+          await show(made);
+        } catch (failure) {
+          error.textContent = errorMessage(failure);
+        }
+      };
+      nameField.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') void create();
+      });
+      newFolder.append(
+        nameField,
+        button('Create', () => void create()),
+      );
+
+      void show('');
+      return el(
+        'div',
+        {
+          class: 'vexlane-dialog',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'data-testid': 'preview-folder-picker',
+        },
+        el('h2', {}, 'Choose a folder'),
+        where,
+        entries,
+        button('New folder', () => {
+          newFolder.hidden = false;
+          nameField.focus();
+        }),
+        newFolder,
+        error,
+        disk,
+        el(
+          'div',
+          { class: 'vexlane-row' },
+          button('Cancel', () => close(null)),
+          button('Use this folder', () => close(current)),
         ),
       );
-    };
-
-    const create = async () => {
-      const name = nameField.value;
-      error.textContent = '';
-      try {
-        const made = await source.createFolder(current, name);
-        nameField.value = '';
-        newFolder.hidden = true;
-        await show(made);
-      } catch (failure) {
-        error.textContent = errorMessage(failure);
-      }
-    };
-    nameField.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') void create();
-    });
-    newFolder.append(
-      nameField,
-      button('Create', () => void create()),
-    );
-
-    void show('');
-    return el(
-      'div',
-      {
-        class: 'vexlane-dialog',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'data-testid': 'preview-folder-picker',
-      },
-      el('h2', {}, 'Choose a folder'),
-      where,
-      entries,
-      button('New folder', () => {
-        newFolder.hidden = false;
-        nameField.focus();
-      }),
-      newFolder,
-      error,
-      disk,
-      el(
-        'div',
-        { class: 'vexlane-row' },
-        button('Cancel', () => close(null)),
-        button('Use this folder', () => close(current)),
-      ),
-    );
-  }, null);
+    },
+    () => null,
+    withdrawn,
+  );
 }
 
-/** The host asks; the user answers here. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? url : origin;
+  } catch {
+    return url;
+  }
+}
+
+/** A page's alert, confirm, prompt or beforeunload, with the way out of a page that loops on them. */
+function jsDialog(dialog: JsDialog, withdrawn: AbortSignal): Promise<JsDialogAnswer> {
+  let answerWith: (accept: boolean) => JsDialogAnswer = (accept) => ({ accept });
+  return showDialog<JsDialogAnswer>(
+    (close) => {
+      const field =
+        dialog.kind === 'prompt'
+          ? (el('input', {
+              type: 'text',
+              'data-testid': 'preview-js-dialog-text',
+              'aria-label': 'Text for the page',
+            }) as HTMLInputElement)
+          : null;
+      if (field) field.value = dialog.defaultText;
+      const suppress = dialog.suppressible
+        ? (el('input', {
+            type: 'checkbox',
+            'data-testid': 'preview-js-dialog-suppress',
+          }) as HTMLInputElement)
+        : null;
+      answerWith = (accept) => ({
+        accept,
+        ...(field && accept ? { text: field.value } : {}),
+        ...(suppress?.checked ? { suppress: true } : {}),
+      });
+      const answer = (accept: boolean) => close(answerWith(accept));
+      field?.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') answer(true);
+      });
+      const leaving = dialog.kind === 'beforeunload';
+      const buttons = leaving
+        ? [button('Leave', () => answer(true)), button('Stay', () => answer(false))]
+        : dialog.kind === 'alert'
+          ? [button('OK', () => answer(true))]
+          : [button('OK', () => answer(true)), button('Cancel', () => answer(false))];
+      return el(
+        'div',
+        {
+          class: 'vexlane-dialog',
+          role: 'alertdialog',
+          'aria-modal': 'true',
+          'data-testid': 'preview-js-dialog',
+          'data-kind': dialog.kind,
+        },
+        el('h2', {}, leaving ? 'Leave this page?' : `The page at ${originOf(dialog.url)} says:`),
+        el(
+          'pre',
+          { 'data-testid': 'preview-js-dialog-message' },
+          leaving ? 'Changes that you made may not be saved.' : dialog.message,
+        ),
+        field,
+        suppress &&
+          el(
+            'label',
+            { class: 'vexlane-suppress' },
+            suppress,
+            'Prevent this page from creating more dialogs',
+          ),
+        el('div', { class: 'vexlane-row' }, ...buttons),
+      );
+    },
+    // Back and Escape cancel, as on a phone; an alert has nothing else to answer.
+    () => answerWith(false),
+    withdrawn,
+  );
+}
+
+/** The host asks; the user answers here. A withdrawn question goes away unanswered. */
 export function systemPrompt(
   prompt: SystemPrompt,
   folders: FolderSource,
+  withdrawn: AbortSignal,
 ): Promise<SystemPromptAnswers[SystemPrompt['name']]> {
   switch (prompt.name) {
     case 'permission':
-      return permissionDialog(prompt.permission, prompt.apiLevel);
+      return permissionDialog(prompt.permission, prompt.apiLevel, withdrawn);
     case 'folder':
-      return folderPicker(folders);
+      return folderPicker(folders, withdrawn);
+    case 'jsDialog':
+      return jsDialog(prompt.dialog, withdrawn);
   }
 }
 
@@ -279,34 +384,37 @@ async function copy(text: string): Promise<boolean> {
 
 /** The share sheet: the text, a Copy button and a way out. */
 export function shareDialog(text: string): void {
-  void showDialog<null>((close) => {
-    const shown = el('pre', { 'data-testid': 'preview-share-text' }, text);
-    const copyButton = button('Copy', () => {
-      void copy(text).then((copied) => {
-        if (copied) {
-          copyButton.textContent = 'Copied';
-        } else {
-          getSelection()?.selectAllChildren(shown);
-          copyButton.textContent = 'Press Ctrl+C to copy';
-        }
+  void showDialog<null>(
+    (close) => {
+      const shown = el('pre', { 'data-testid': 'preview-share-text' }, text);
+      const copyButton = button('Copy', () => {
+        void copy(text).then((copied) => {
+          if (copied) {
+            copyButton.textContent = 'Copied';
+          } else {
+            getSelection()?.selectAllChildren(shown);
+            copyButton.textContent = 'Press Ctrl+C to copy';
+          }
+        });
       });
-    });
-    return el(
-      'div',
-      {
-        class: 'vexlane-dialog',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'data-testid': 'preview-share-dialog',
-      },
-      el('h2', {}, 'Share'),
-      shown,
-      el(
+      return el(
         'div',
-        { class: 'vexlane-row' },
-        copyButton,
-        button('Close', () => close(null)),
-      ),
-    );
-  }, null);
+        {
+          class: 'vexlane-dialog',
+          role: 'dialog',
+          'aria-modal': 'true',
+          'data-testid': 'preview-share-dialog',
+        },
+        el('h2', {}, 'Share'),
+        shown,
+        el(
+          'div',
+          { class: 'vexlane-row' },
+          copyButton,
+          button('Close', () => close(null)),
+        ),
+      );
+    },
+    () => null,
+  );
 }

@@ -211,7 +211,10 @@ export class PreviewHostClient {
   >();
   private readonly views = new Map<number, PreviewView>();
   private readonly linkListeners = new Set<(url: string | null) => void>();
-  private promptHandler: ((prompt: SystemPrompt) => Promise<unknown>) | undefined;
+  private promptHandler:
+    ((prompt: SystemPrompt, withdrawn: AbortSignal) => Promise<unknown>) | undefined;
+  /** System dialogs up now, by the host's id: the host may take one back. */
+  private readonly prompts = new Map<number, AbortController>();
   private nextCall = 1;
   private nextView = 1;
   private closed = false;
@@ -298,8 +301,10 @@ export class PreviewHostClient {
     return () => this.linkListeners.delete(listener);
   }
 
-  /** Who shows the system's dialogs that the host asks for. */
-  setPromptHandler(handler: (prompt: SystemPrompt) => Promise<unknown>): void {
+  /** Who shows the system's dialogs that the host asks for; a withdrawn one goes away unanswered. */
+  setPromptHandler(
+    handler: (prompt: SystemPrompt, withdrawn: AbortSignal) => Promise<unknown>,
+  ): void {
     this.promptHandler = handler;
   }
 
@@ -315,6 +320,8 @@ export class PreviewHostClient {
       call.reject(new PlatformError('the preview host is not connected'));
     }
     this.calls.clear();
+    for (const prompt of this.prompts.values()) prompt.abort();
+    this.prompts.clear();
     for (const view of this.views.values()) view.onEvent({ name: 'gone', reason: 'disconnected' });
   }
 
@@ -340,11 +347,21 @@ export class PreviewHostClient {
       case 'link':
         for (const listener of [...this.linkListeners]) run('link', () => listener(message.url));
         return;
-      case 'prompt':
-        void this.reply(message.id, () => {
-          if (!this.promptHandler) throw new Error('this shell shows no system dialogs');
-          return this.promptHandler(message.prompt);
+      case 'prompt': {
+        const withdrawn = new AbortController();
+        this.prompts.set(message.id, withdrawn);
+        void this.reply(message.id, async () => {
+          try {
+            if (!this.promptHandler) throw new Error('this shell shows no system dialogs');
+            return await this.promptHandler(message.prompt, withdrawn.signal);
+          } finally {
+            this.prompts.delete(message.id);
+          }
         });
+        return;
+      }
+      case 'prompt.withdraw':
+        this.prompts.get(message.id)?.abort();
         return;
     }
   }
@@ -378,11 +395,26 @@ export class PreviewHostClient {
 
 let shared: PreviewHostClient | null | undefined;
 
+/**
+ * Whether this shell runs inside another page's frame. The host forbids that by its headers; a
+ * browser that ignores them still gets no connection, so the framing page gets no session.
+ */
+export function isFramed(): boolean {
+  try {
+    return typeof window !== 'undefined' && window.top !== window.self;
+  } catch {
+    // A cross-origin top window refuses even the comparison in some browsers.
+    return true;
+  }
+}
+
 /** The shell's connection, made on first use; null when the page was not served by the host. */
 export function previewHost(): PreviewHostClient | null {
   if (shared !== undefined) return shared;
   const { socket } = previewConfig();
-  if (socket === undefined || typeof WebSocket === 'undefined' || typeof location === 'undefined') {
+  const unusable =
+    socket === undefined || typeof WebSocket === 'undefined' || typeof location === 'undefined';
+  if (unusable || isFramed()) {
     shared = null;
     return shared;
   }

@@ -131,15 +131,39 @@ export interface ViewAnswers {
 /** The answers of a system permission dialog. */
 export type PermissionChoice = 'allow' | 'deny' | 'never';
 
+/** A page's JavaScript dialog, shown as a phone's web view shows it when the app has no say. */
+export interface JsDialog {
+  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  /** The page's text; Chromium passes none for beforeunload. */
+  message: string;
+  /** The address of the page that asks. */
+  url: string;
+  /** What a prompt's field holds at first. */
+  defaultText: string;
+  /** The page has shown a dialog before: the user may stop it showing more. */
+  suppressible: boolean;
+}
+
+export interface JsDialogAnswer {
+  /** OK, or Leave for beforeunload. */
+  accept: boolean;
+  /** A prompt's text, when accepted. */
+  text?: string;
+  /** No more dialogs from this page until it loads another. */
+  suppress?: boolean;
+}
+
 /** Dialogs of the phone's system that the host puts up in the shell and waits for. */
 export type SystemPrompt =
   | { name: 'permission'; permission: PermissionKind; apiLevel: number }
   /** The folder picker; answered with the picked folder (a path under the storage root) or null. */
-  | { name: 'folder' };
+  | { name: 'folder' }
+  | { name: 'jsDialog'; dialog: JsDialog };
 
 export interface SystemPromptAnswers {
   permission: PermissionChoice;
   folder: string | null;
+  jsDialog: JsDialogAnswer;
 }
 
 /** One folder of the preview's storage, as the folder picker shows it. */
@@ -174,6 +198,12 @@ export type SaveRequestWire = Omit<
   folder: Pick<FolderRef, 'uri'>;
 };
 
+/** A save too large for one message: its request first, then its bytes in parts. */
+export type PartedSaveWire = Omit<SaveRequestWire, 'bytes'>;
+
+/** Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. */
+export const SAVE_PART_BYTES = 4 * 1024 * 1024;
+
 /** A download's answer on the wire: the body as Base64. */
 export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {
   bytes: Base64;
@@ -189,6 +219,11 @@ export interface HostCalls {
   'folderSave.pickFolder': AsPort<FolderSaveService['pickFolder']>;
   /** Answers the saved file's path. */
   'folderSave.save': Call<[request: SaveRequestWire], string>;
+  /** A parted save: checks the request and answers the id that its parts go to. */
+  'folderSave.beginSave': Call<[request: PartedSaveWire], string>;
+  'folderSave.appendSave': Call<[save: string, bytes: Base64], void>;
+  /** Puts the whole file in place; answers its path, as save does. */
+  'folderSave.finishSave': Call<[save: string], string>;
   'folderSave.remove': AsPort<FolderSaveService['remove']>;
   /** Answers the address at which a tab of the browser shows the file. */
   'folderSave.open': Call<Parameters<FolderSaveService['open']>, string>;
@@ -269,4 +304,6 @@ export type HostMessage =
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }
   /** A system dialog; the shell replies with an `answer` of the same id. */
-  | { t: 'prompt'; id: number; prompt: SystemPrompt };
+  | { t: 'prompt'; id: number; prompt: SystemPrompt }
+  /** The dialog's question went away (its page or view did): the shell takes it down. */
+  | { t: 'prompt.withdraw'; id: number };

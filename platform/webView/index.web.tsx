@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { PreviewView } from '../preview/host';
-import { handlerNames, previewHost } from '../preview/host';
+import { handlerNames, isFramed, previewHost } from '../preview/host';
 import type { PreviewInput, ViewSize } from '../preview/protocol';
 import type { PullToRefreshController, WebViewComponent, WebViewProps } from './types';
 
@@ -282,7 +282,9 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
 
   const message =
     status === 'no-host'
-      ? 'This web view runs in the preview host: start it with npm start.'
+      ? isFramed()
+        ? 'The preview does not run inside another page.'
+        : 'This web view runs in the preview host: start it with npm start.'
       : status === 'gone'
         ? 'The page is gone.'
         : null;

@@ -1,13 +1,11 @@
 import type { HandlerName, ViewSize } from '../../platform/preview/protocol';
 import type { WebViewOptions } from '../../platform/webView/types';
+import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
 import { pageNames } from './pageScript';
 import type { ViewEngine, ViewLink } from './view';
 import { EngineView } from './view';
-
-/** Pop-up windows one view may have open or waiting for the app at once; more are refused. */
-export const MAX_POPUPS_PER_VIEW = 8;
 
 export interface ViewSpec {
   options: WebViewOptions;
@@ -160,6 +158,8 @@ export class Engine implements ViewEngine {
     spec: ViewSpec,
     openerId?: number,
     held?: EventParams<'Fetch.requestPaused'>,
+    /** The view counts among the open ones now. */
+    counted: () => void = () => {},
   ): Promise<EngineView> {
     const view = new EngineView(this, {
       id: this.nextView++,
@@ -175,6 +175,7 @@ export class Engine implements ViewEngine {
     });
     this.views.set(view.id, view);
     this.byTarget.set(view.targetId, view);
+    counted();
     const started = view.start();
     if (held) view.adoptFirstLoad(held);
     await started;
@@ -195,10 +196,28 @@ export class Engine implements ViewEngine {
     return view;
   }
 
-  /** A pop-up view bound to the window the app accepted. */
+  /**
+   * A pop-up view bound to the window the app accepted. The window counts as waiting until its
+   * view counts as open, so that a burst of windows never slips past the limit between the two.
+   */
   async bindWindow(windowId: number, spec: ViewSpec): Promise<EngineView> {
     const pending = this.windows.get(windowId);
-    this.windows.delete(windowId);
+    const counted = () => {
+      if (this.windows.get(windowId) === pending) this.windows.delete(windowId);
+    };
+    try {
+      return await this.bindPending(windowId, pending, spec, counted);
+    } finally {
+      counted();
+    }
+  }
+
+  private async bindPending(
+    windowId: number,
+    pending: PendingWindow | undefined,
+    spec: ViewSpec,
+    counted: () => void,
+  ): Promise<EngineView> {
     const browserContextId = pending?.opener.browserContextId;
     let view: EngineView;
     if (pending?.page) {
@@ -211,17 +230,26 @@ export class Engine implements ViewEngine {
         spec,
         pending.opener.id,
         page.held,
+        counted,
       );
     } else {
       // No page to show (unknown window, or an address Chromium cannot load): a blank one.
       const page = await this.newPage(browserContextId);
-      view = await this.startView('popup', { ...page, browserContextId }, spec, pending?.opener.id);
+      view = await this.startView(
+        'popup',
+        { ...page, browserContextId },
+        spec,
+        pending?.opener.id,
+        undefined,
+        counted,
+      );
     }
     this.log.add({ type: 'popup.open', view: view.id, windowId, url: pending?.url ?? null });
     spec.link.emit({ name: 'created' });
     return view;
   }
 
+  /** The opener's windows, open or asked for: a window counts from its request on. */
   private popupCount(opener: EngineView): number {
     let count = 0;
     for (const view of this.views.values()) {
@@ -301,7 +329,7 @@ export class Engine implements ViewEngine {
       this.log.add({ type: 'popup.refused', view: opener.id, url, reason });
     };
     if (!opener.has('onCreateWindow')) return refuse('no new-window handler');
-    if (this.popupCount(opener) >= MAX_POPUPS_PER_VIEW) return refuse('too many windows');
+    if (this.popupCount(opener) >= MAX_OPEN_POPUPS) return refuse('too many windows');
     const windowId = this.nextWindow++;
     const pending: PendingWindow = { windowId, opener, url, page };
     this.windows.set(windowId, pending);

@@ -39,12 +39,42 @@
     }
   }
 
+  // A long call goes in parts, so that no single message of the engine grows without end. One
+  // over the host's limit goes as its size alone, for the host to refuse and say so.
+  function sendCall(message) {
+    var text;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return false;
+    }
+    if (typeof text !== 'string') return false;
+    if (text.length <= config.partChars) return sendText(text);
+    var first = { kind: 'part', id: message.id, size: text.length, name: message.name, text: '' };
+    if (text.length > config.maxCallChars) return sendText(JSON.stringify(first));
+    for (var at = 0; at < text.length; at += config.partChars) {
+      var part = at === 0 ? first : { kind: 'part', id: message.id, text: '' };
+      part.text = text.slice(at, at + config.partChars);
+      if (!sendText(JSON.stringify(part))) return false;
+    }
+    return true;
+  }
+
+  function sendText(text) {
+    try {
+      binding(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   function ask(message) {
     return new Promise(function (resolve, reject) {
       var id = nextId++;
       message.id = id;
       pending.set(id, { resolve: resolve, reject: reject });
-      if (!post(message)) {
+      if (!sendCall(message)) {
         pending.delete(id);
         reject(new TypeError('vexlaneBridge: the arguments cannot be sent as JSON'));
       }

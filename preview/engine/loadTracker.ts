@@ -1,6 +1,6 @@
 import type { EventParams } from './cdp';
 import type { Protocol } from './cdpTypes';
-import { loadErrorCode } from './netErrors';
+import { loadErrorCode, RENDERER_GONE_ERROR } from './netErrors';
 import { LoadProgress } from './progress';
 
 /** What the app hears of the main frame's loads; a dropped one is only logged. */
@@ -73,6 +73,8 @@ export class LoadTracker {
   private hostLoads = 0;
   /** Loads the app asked for whose navigation has not started yet, oldest first. */
   private readonly pendingHostLoads: Array<{ number: number; url: string }> = [];
+  /** The page whose renderer died, until a load replaces it. */
+  private gonePage: string | undefined;
 
   /**
    * @param frameId the main frame (the page's target id)
@@ -98,9 +100,13 @@ export class LoadTracker {
     if (this.pendingHostLoads.length > 32) this.pendingHostLoads.shift();
   }
 
-  /** What a reload loads instead of the committed page: a failed load not yet shown as failed. */
-  failedUncommittedUrl(): string | undefined {
+  /**
+   * What a reload must load itself instead of the committed page: a failed load not yet shown as
+   * failed, or the page whose renderer died.
+   */
+  reloadUrl(): string | undefined {
     const navigation = this.latest;
+    if (this.gonePage !== undefined) return this.gonePage;
     return navigation?.failed && navigation.loaderId !== this.committedLoader
       ? navigation.url
       : undefined;
@@ -234,9 +240,10 @@ export class LoadTracker {
     if (navigation.reported) return reports;
     navigation.reported = true;
     const { url } = navigation;
-    // Aborted after the answer arrived: a download or "no content", not a failed page.
+    // Aborted after the answer arrived: a download or "no content", not a failed page. It
+    // leaves the page as it was, so no error page follows whose load would end the load.
     if (!navigation.refused && p.errorText === ABORTED && navigation.responded) {
-      return [...reports, { name: 'dropped', reason: 'aborted', url }];
+      return [...reports, { name: 'dropped', reason: 'aborted', url }, ...this.ended()];
     }
     // Replaced by a load the app asked for: a phone's web view reports nothing for it, and the
     // app would load it again on a "cancelled" error, replacing the app's own load in turn.
@@ -245,7 +252,44 @@ export class LoadTracker {
     }
     navigation.failed = !navigation.refused;
     const code = loadErrorCode(p.errorText, navigation.refused);
-    return [...reports, { name: 'loadError', url, code, message: p.errorText }];
+    const error: LoadReport = { name: 'loadError', url, code, message: p.errorText };
+    // Refused or stopped, the load leaves the page as it was: it ends here.
+    return [...reports, error, ...(p.errorText === ABORTED ? this.ended() : [])];
+  }
+
+  /**
+   * The page answered "stay" to being left: the navigation that asked, if it has not committed,
+   * never will, and the load ends where it is.
+   */
+  stayed(): LoadReport[] {
+    const navigation = this.latest;
+    if (!navigation || navigation.loaderId === this.committedLoader || navigation.reported) {
+      return [];
+    }
+    navigation.reported = true;
+    return this.ended();
+  }
+
+  /** Whatever was loading has ended without a page of its own (a phone's web view says 100). */
+  ended(): LoadReport[] {
+    return this.progressed(this.progress.ended());
+  }
+
+  /**
+   * The page's renderer died: the app hears a load error for the page it was on (or on its way
+   * to), and the load, if any, ends. A reload then loads that address again.
+   */
+  rendererGone(): LoadReport[] {
+    const navigation = this.latest;
+    // Its requests end with the renderer; they are no failures of their own.
+    if (navigation) navigation.reported = true;
+    const committed = navigation === undefined || navigation.loaderId === this.committedLoader;
+    const url = (committed ? this.committedUrl : navigation.url) ?? 'about:blank';
+    this.gonePage = url;
+    return [
+      { name: 'loadError', url, code: RENDERER_GONE_ERROR, message: 'render process gone' },
+      ...this.ended(),
+    ];
   }
 
   // ---- reading where the page is, when its events never came ----
@@ -279,6 +323,7 @@ export class LoadTracker {
     pageStarted: boolean,
     hostLoad: number | undefined,
   ): Navigation {
+    this.gonePage = undefined;
     this.latest = {
       loaderId,
       url,

@@ -43,6 +43,9 @@ const NET_ERRORS: Readonly<Record<string, number>> = {
   'net::ERR_HTTP_RESPONSE_CODE_FAILURE': -379,
 };
 
+/** A page whose renderer crashed or was killed: Android's code for an error of no known kind. */
+export const RENDERER_GONE_ERROR = -1;
+
 export const UNKNOWN_SCHEME_ERROR = 'net::ERR_UNKNOWN_URL_SCHEME';
 export const INVALID_URL_ERROR = 'net::ERR_INVALID_URL';
 

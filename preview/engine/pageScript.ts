@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BLOB_GRACE_MS } from '../../platform/webView/types';
+import { BRIDGE_PART_CHARS, MAX_BRIDGE_CALL_CHARS } from './pageMessages';
 
 /** Schemes Chromium handles itself; any other one would open its external-protocol prompt. */
 export const WEB_SCHEMES = [
@@ -44,6 +45,13 @@ export function pageScript(
   options: PageScriptOptions,
 ): string {
   source ??= readFileSync(path.join(__dirname, 'inPage.js'), 'utf8');
-  const config = { ...names, webSchemes: WEB_SCHEMES, blobGraceMs: BLOB_GRACE_MS, ...options };
+  const config = {
+    ...names,
+    webSchemes: WEB_SCHEMES,
+    blobGraceMs: BLOB_GRACE_MS,
+    partChars: BRIDGE_PART_CHARS,
+    maxCallChars: MAX_BRIDGE_CALL_CHARS,
+    ...options,
+  };
   return `(${source.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;
 }

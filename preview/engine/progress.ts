@@ -42,13 +42,18 @@ export class LoadProgress {
     return this.raise(100);
   }
 
+  /** The load ended without a page of its own (a download, no content, refused): it is done. */
+  ended(): number | undefined {
+    return this.load();
+  }
+
   private raise(floor: number): number | undefined {
     this.floor = Math.max(this.floor, floor);
     let next = this.floor;
     if (this.committed && this.requests > 0) {
       next = Math.max(next, Math.floor(20 + (60 * this.finished) / this.requests));
     }
-    // Only the load event reaches 100.
+    // Only the end of the load reaches 100.
     if (!this.loaded) next = Math.min(next, 90);
     if (next <= this.value) return undefined;
     this.value = next;

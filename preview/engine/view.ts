@@ -2,6 +2,7 @@ import { errorMessage } from '../../platform/errors';
 import type {
   FrameMeta,
   HandlerName,
+  JsDialog,
   PreviewInput,
   ViewAnswers,
   ViewEvent,
@@ -12,6 +13,7 @@ import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpSession, EventParams } from './cdp';
 import { dispatchInput } from './input';
+import { PageDialogs } from './jsDialogs';
 import type { LoadReport } from './loadTracker';
 import { LoadTracker } from './loadTracker';
 import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './netErrors';
@@ -28,6 +30,8 @@ export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
 export interface ViewLink {
   emit(event: ViewEvent): void;
   ask<R extends ViewRequest>(request: R): Promise<ViewAnswers[R['name']]>;
+  /** A page's dialog, shown by the shell's system; a withdrawn one goes away unanswered. */
+  dialog(dialog: JsDialog, withdrawn: AbortSignal): Promise<unknown>;
   /** False when the frame was dropped (the shell is behind). */
   frame(data: string, meta: FrameMeta): boolean;
 }
@@ -78,6 +82,9 @@ export class EngineView {
   private readonly prompts: PagePrompts;
   private readonly screencast: Screencast;
   private readonly messages: PageMessages;
+  private readonly dialogs: PageDialogs;
+  /** The renderer died: the next frame comes from a fresh one, whose screencast starts anew. */
+  private rendererDied = false;
   private markReady: () => void = () => {};
   /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
   private readonly ready = new Promise<void>((resolve) => {
@@ -117,7 +124,15 @@ export class EngineView {
       },
       init.size,
     );
-    this.messages = new PageMessages(engine.names, (message) => this.onPageMessage(message));
+    this.messages = new PageMessages(engine.names, {
+      message: (message) => this.onPageMessage(message),
+      log: (type, fields) => this.log(type, fields),
+    });
+    this.dialogs = new PageDialogs({
+      show: (dialog, withdrawn) => this.link.dialog(dialog, withdrawn),
+      log: (type, fields) => this.log(type, fields),
+      stayed: () => this.report(this.loads.stayed()),
+    });
   }
 
   /** The committed page's address. */
@@ -223,15 +238,28 @@ export class EngineView {
     s.on('Network.responseReceived', (p) => loads.responseReceived(p.requestId));
     s.on('Network.loadingFinished', (p) => this.report(loads.requestEnded(p.requestId)));
     s.on('Network.loadingFailed', (p) => this.report(loads.loadingFailed(p)));
-    s.on('Inspector.targetCrashed', () => {
-      this.log('engine.crash');
-      this.emit({ name: 'gone', reason: 'crashed' });
-    });
+    s.on('Inspector.targetCrashed', () => this.rendererGone());
     s.on('Target.attachedToTarget', (p) => void this.attachFrame(p));
     s.on('Target.detachedFromTarget', (p) => {
       if (p.sessionId) this.frameSessions.delete(p.sessionId);
     });
     this.messages.listen(s);
+    this.dialogs.listen(s);
+  }
+
+  /**
+   * The page's renderer was killed or crashed. As on a phone the app hears of it as a load
+   * error, and its retry loads the address again: Chromium gives the page a fresh renderer,
+   * with everything this view set up on it. A view without a load error handler is gone.
+   */
+  private rendererGone(): void {
+    if (this.closed) return;
+    this.log('engine.crash');
+    this.rendererDied = true;
+    this.dialogs.rendererGone();
+    const reports = this.loads.rendererGone();
+    if (this.handlers.has('onLoadError')) this.report(reports);
+    else this.emit({ name: 'gone', reason: 'crashed' });
   }
 
   /** Cross-site frames live in their own engine targets; they get the same page script. */
@@ -243,6 +271,7 @@ export class EngineView {
     }
     this.frameSessions.set(p.sessionId, child);
     this.messages.listen(child);
+    this.dialogs.listen(child);
     // A cross-site frame's navigation of the top window is reported on the frame's session.
     child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
     child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
@@ -280,6 +309,11 @@ export class EngineView {
       switch (report.name) {
         case 'loadStart':
           this.log('load.start', { url: report.url });
+          this.dialogs.newDocument();
+          if (this.rendererDied) {
+            this.rendererDied = false;
+            void this.screencast.start();
+          }
           this.emit(report);
           break;
         case 'progress':
@@ -345,6 +379,12 @@ export class EngineView {
   private loadError(url: string, code: number, message: string): void {
     this.log('load.error', { url, code, message });
     this.emit({ name: 'loadError', url, code, message });
+  }
+
+  /** A load that never reached Chromium failed: whatever was loading has ended too. */
+  private unloadable(url: string, code: number, message: string): void {
+    this.loadError(url, code, message);
+    this.report(this.loads.ended());
   }
 
   private onDownload(url: string): void {
@@ -417,7 +457,7 @@ export class EngineView {
     this.log('scheme.caught', { url, how: 'navigation' });
     const answer = this.asksNavigation() ? await this.decideNavigation(url) : 'allow';
     // Chromium cannot show such an address inside the app: a phone's web view fails the same way.
-    if (answer === 'allow') this.loadError(url, -302, UNKNOWN_SCHEME_ERROR);
+    if (answer === 'allow') this.unloadable(url, -302, UNKNOWN_SCHEME_ERROR);
   }
 
   private onCloseRequested(): void {
@@ -429,6 +469,7 @@ export class EngineView {
   /** The engine page went away without the app asking. */
   targetGone(): void {
     if (this.closed) return;
+    this.dialogs.close();
     this.log('view.gone');
     if (this.handlers.has('onCloseWindow')) this.emit({ name: 'closeWindow' });
     this.emit({ name: 'gone', reason: 'closed' });
@@ -467,7 +508,7 @@ export class EngineView {
       case 'reload': {
         // Chromium commits the error page of a failed load a moment later; a reload before that
         // would load the page before it. A phone's web view reloads the failed address.
-        const failed = this.loads.failedUncommittedUrl();
+        const failed = this.loads.reloadUrl();
         if (failed !== undefined) return this.loadUrl(failed);
         if (this.url !== null) this.loads.hostLoad(this.url);
         void this.session.sendQuietly('Page.reload', {});
@@ -500,12 +541,12 @@ export class EngineView {
       return null;
     }
     if (!isWebScheme(url)) {
-      this.loadError(url, -302, UNKNOWN_SCHEME_ERROR);
+      this.unloadable(url, -302, UNKNOWN_SCHEME_ERROR);
       return null;
     }
     this.loads.hostLoad(url);
     void this.session.send('Page.navigate', { url }).catch((error: unknown) => {
-      if (!this.closed) this.loadError(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
+      if (!this.closed) this.unloadable(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
     });
     return null;
   }
@@ -573,6 +614,7 @@ export class EngineView {
   destroy(): void {
     if (this.closed) return;
     this.closed = true;
+    this.dialogs.close();
     this.log('view.destroy');
     this.engine.forget(this);
     this.engine.closeTarget(this.targetId);

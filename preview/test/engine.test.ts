@@ -8,9 +8,12 @@ import path from 'node:path';
 
 import type { PreviewHostClient } from '../../platform/preview/host';
 import type { WebViewOptions } from '../../platform/webView/types';
-import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
+import {
+  LOAD_ERROR_CANCELLED,
+  LOAD_ERROR_POLICY_INTERRUPTED,
+  MAX_OPEN_POPUPS,
+} from '../../platform/webView/types';
 import { normalizeOptions } from '../engine/defaults';
-import { MAX_POPUPS_PER_VIEW } from '../engine/engine';
 import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../engine/view';
 import type { Preview } from '../startPreview';
 import { startPreview } from '../startPreview';
@@ -389,9 +392,9 @@ describe('pop-up windows', () => {
         e.view === view.page.view &&
         preview.log.entries.filter((x) => x.type === 'popup.refused' && x.view === view.page.view)
           .length ===
-          100 - MAX_POPUPS_PER_VIEW,
+          100 - MAX_OPEN_POPUPS,
     );
-    expect(view.recorder.named('onCreateWindow')).toHaveLength(MAX_POPUPS_PER_VIEW);
+    expect(view.recorder.named('onCreateWindow')).toHaveLength(MAX_OPEN_POPUPS);
     await view.controller.loadUrl(site.url('/second'));
     await view.recorder.stopped(site.url('/second'));
   });

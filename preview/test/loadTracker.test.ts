@@ -34,7 +34,8 @@ interface Run {
  * "pause L1" (the document request is held), "redirect L1" (held, a server redirect's next hop),
  * "allow", "cancel" (the app's answer), "respond L1", "commit L1 A" (Page.frameNavigated),
  * "request L1 r1", "done r1", "image failed r1", "DOMContentLoaded L1", "load L1",
- * "lifecycle commit L1", "fail L1 ERR_ABORTED" (the document's load failed). A leading
+ * "lifecycle commit L1", "fail L1 ERR_ABORTED" (the document's load failed), "stay" (the page
+ * answered "stay" to being left), "gone" (its renderer died). A leading
  * "pop-up" makes the view a pop-up, "no handler" leaves the app without a navigation handler.
  */
 function play(steps: string): Run {
@@ -113,6 +114,12 @@ function play(steps: string): Run {
       case 'fail':
         take(tracker.loadingFailed({ requestId: a, type: 'Document', errorText: `net::${b}` }));
         break;
+      case 'stay':
+        take(tracker.stayed());
+        break;
+      case 'gone':
+        take(tracker.rendererGone());
+        break;
       default:
         throw new Error(`unknown step ${step}`);
     }
@@ -151,17 +158,17 @@ describe('load tracker', () => {
     [
       'a navigation the app refused reports 102, never -999',
       'link B, start L1 B, pause L1, cancel, fail L1 ERR_ABORTED',
-      'ask, error 102 B',
+      'ask, error 102 B, 100%',
     ],
     [
       'a load stopped before any response is cancelled: -999',
       'link B, start L1 B, pause L1, allow, fail L1 ERR_ABORTED',
-      'ask, 10%, error -999 B',
+      'ask, 10%, error -999 B, 100%',
     ],
     [
       'a load aborted after its response (a download, no content) is no error',
       'app A, start L1 A, respond L1, fail L1 ERR_ABORTED',
-      '10%, aborted A',
+      '10%, aborted A, 100%',
     ],
     [
       'a load the app replaced reports nothing, though its abort comes before the new one starts',
@@ -222,6 +229,41 @@ describe('load tracker', () => {
         'app B, start L2 B, commit L2 B, request L2 r2, done r1',
       '10%, start A, 20%, 10%, start B, 20%',
     ],
+    [
+      'ends at 100 when a redirect hop the app refused ends the load',
+      'app A, start L1 A, redirect L1, cancel, fail L1 ERR_ABORTED',
+      '10%, ask, error 102 A, 100%',
+    ],
+    [
+      'ends at 100 when a refused link ends the load, the page before it still loading',
+      'app A, start L1 A, commit L1 A, link B, start L2 B, pause L2, cancel, fail L2 ERR_ABORTED',
+      '10%, start A, 20%, ask, error 102 B, 100%',
+    ],
+    [
+      "of a failed load reaches 100 through its error page's load, not before",
+      'app A, start L1 A, fail L1 ERR_CONNECTION_REFUSED, commit L1 A, load L1',
+      '10%, error -102 A, start A, 20%, 100%, stop A',
+    ],
+    [
+      'ends at 100 when the page keeps itself from a load that has not committed',
+      'app A, start L1 A, commit L1 A, load L1, app B, start L2 B, stay, stay',
+      '10%, start A, 20%, 100%, stop A, 10%, 100%',
+    ],
+    [
+      'is left alone by a "stay" once the new page has committed',
+      'app A, start L1 A, commit L1 A, stay',
+      '10%, start A, 20%',
+    ],
+    [
+      'ends at 100 with a load error when the renderer dies, and its late failures are dropped',
+      'app A, start L1 A, commit L1 A, request L1 r1, gone, fail L1 ERR_ABORTED',
+      '10%, start A, 20%, error -1 A, 100%',
+    ],
+    [
+      'goes from nothing to 100 for a renderer that dies before any load',
+      'gone',
+      'error -1 about:blank, 100%',
+    ],
   ])('progress %s', (_name, steps, expected) => {
     expect(play(steps).seen).toBe(expected);
   });
@@ -233,11 +275,20 @@ describe('load tracker', () => {
     ['a load aborted after its response', 'the page', 'respond L1, fail L1 ERR_ABORTED'],
   ])('a reload after %s loads %s', (_name, loads, steps) => {
     const { tracker } = play(`app A, start L1 A, ${steps}`);
-    expect(tracker.failedUncommittedUrl()).toBe(ADDRESSES[loads]);
+    expect(tracker.reloadUrl()).toBe(ADDRESSES[loads]);
+  });
+
+  it.each([
+    ['the page it was on', 'A', 'commit L1 A, load L1, gone'],
+    ['the page it was on its way to', 'B', 'commit L1 A, load L1, app B, start L2 B, gone'],
+    ['no page once a new load began', 'the page', 'commit L1 A, gone, app B, start L2 B'],
+  ])('a reload after the renderer died loads %s', (_name, loads, steps) => {
+    const { tracker } = play(`app A, start L1 A, ${steps}`);
+    expect(tracker.reloadUrl()).toBe(ADDRESSES[loads]);
   });
 
   it('never takes a refused load for a failed one to load again', () => {
     const { tracker } = play('link B, start L1 B, pause L1, cancel, fail L1 ERR_ABORTED');
-    expect(tracker.failedUncommittedUrl()).toBeUndefined();
+    expect(tracker.reloadUrl()).toBeUndefined();
   });
 });

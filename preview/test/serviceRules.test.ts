@@ -87,7 +87,15 @@ describe('calls from the shell', () => {
     ],
     ['systemUi', 'lockOrientation', ['sideways'], 'no such orientation: sideways', undefined],
     ['systemUi', 'lockOrientation', [{}], 'no such orientation: [object Object]', undefined],
-    ['folderSave', 'save', [null], 'the bytes must be Base64 text', undefined],
+    ['folderSave', 'save', [null], 'the bytes must be Base64 text', 'bad_bytes'],
+    [
+      'folderSave',
+      'save',
+      [{ folder: { uri: '/' }, fileName: 'a.txt', bytes: 'no Base64, but Buffer takes it' }],
+      'the bytes must be Base64 text',
+      'bad_bytes',
+    ],
+    ['folderSave', 'appendSave', ['f00d', 'AAAA'], 'no such save under way', 'no_save'],
     ['folderSave', 'list', [3], 'a folder path must be a text', undefined],
     ['folderSave', 'remove', ['relative.txt'], 'not a path of the preview storage', 'bad_path'],
     ['http', 'download', [undefined, {}], 'the address must be a text', undefined],
@@ -146,7 +154,7 @@ describe('names in the preview storage', () => {
     'report.pdf',
     '1700000000000.plain;charset=utf-8',
     'été.txt',
-    '.profile',
+    'تقرير.pdf',
     'a'.repeat(255),
   ])('takes %s', (name) => {
     expect(nameProblem(name)).toBeUndefined();
@@ -164,6 +172,12 @@ describe('names in the preview storage', () => {
     ['a leading space', ' a'],
     ['a trailing space', 'a '],
     ['a name longer than 255 bytes', 'é'.repeat(128)],
+    ['a C1 control', 'a\u0085b'],
+    ['a right-to-left override that turns ".apk" into "kpa."', 'invoice\u202Efdp.apk'],
+    ['a zero-width space', 'report\u200B.pdf'],
+    ['a right-to-left mark', 'a\u200Fb'],
+    ['a first-strong isolate', 'a\u2068b'],
+    ['a hidden name, never listed', '.profile'],
     ['no text', 42],
   ])('refuses %s', (_, name) => {
     expect(nameProblem(name)).toEqual(expect.any(String));
@@ -279,24 +293,48 @@ describe('the preference file', () => {
   it.each([
     ['a value of no preference kind', { key: [1, 2] }],
     ['a number that is none', { key: '1e999' }],
-  ])('fails a read of %s', (_, content) => {
+  ])('fails a read of %s', async (_, content) => {
     writeFileSync(file, JSON.stringify(content).replace('"1e999"', '1e999'));
-    expect(() => new PreferenceFile(file).get('key')).toThrow(
-      expect.objectContaining({ code: 'preference_kind' }),
-    );
+    await expect(new PreferenceFile(file).get('key')).rejects.toMatchObject({
+      code: 'preference_kind',
+    });
   });
 
-  it('reads null as absent', () => {
+  it('reads null as absent', async () => {
     writeFileSync(file, '{"key": null}');
-    expect(new PreferenceFile(file).get('key')).toBeNull();
+    await expect(new PreferenceFile(file).get('key')).resolves.toBeNull();
   });
 
-  it('keeps an unreadable file aside instead of writing over it', () => {
+  it.each([
+    ['a key that names a prototype', '__proto__'],
+    ['a key of an object method', 'toString'],
+  ])('keeps %s as any other key', async (_, key) => {
+    const preferences = new PreferenceFile(file);
+    await preferences.set(key, 'kept');
+    await preferences.set('other', 1);
+    await expect(preferences.get(key)).resolves.toBe('kept');
+    await expect(new PreferenceFile(file).get(key)).resolves.toBe('kept');
+  });
+
+  it('reads a file that starts with a byte-order mark, as an editor may save it', async () => {
+    writeFileSync(file, '\ufeff{"firebase_token": "tok"}');
+    const moved = jest.fn();
+    await expect(new PreferenceFile(file, moved).get('firebase_token')).resolves.toBe('tok');
+    expect(moved).not.toHaveBeenCalled();
+  });
+
+  it('loses no value to writes made at once', async () => {
+    const preferences = new PreferenceFile(file);
+    await Promise.all(['a', 'b', 'c', 'd'].map((key) => preferences.set(key, key)));
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 'a', b: 'b', c: 'c', d: 'd' });
+  });
+
+  it('keeps an unreadable file aside instead of writing over it', async () => {
     writeFileSync(file, '{"firebase_token": "tok');
     const moved = jest.fn();
     const preferences = new PreferenceFile(file, moved);
-    expect(preferences.get('firebase_token')).toBeNull();
-    preferences.set('api_last_load_time', 1);
+    await expect(preferences.get('firebase_token')).resolves.toBeNull();
+    await preferences.set('api_last_load_time', 1);
     const aside = readdirSync(dir).filter((name) =>
       name.startsWith('preferences.json.unreadable-'),
     );
