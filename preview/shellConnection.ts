@@ -105,6 +105,8 @@ function previewInput(raw: unknown): PreviewInput | undefined {
 export class ShellConnection {
   private readonly views = new Map<number, EngineView>();
   private readonly starting = new Map<number, Promise<EngineView | undefined>>();
+  /** Views the engine has made that are still starting: a page may never let one finish. */
+  private readonly made = new Map<number, EngineView>();
   private readonly asks = new Map<
     number,
     { resolve(value: unknown): void; reject(error: Error): void }
@@ -218,8 +220,11 @@ export class ShellConnection {
         (await this.view(message.view))?.frameAck();
         return;
       case 'view.destroy': {
-        const view = await this.view(message.view);
-        if (isCount(message.view)) this.views.delete(message.view);
+        const id = message.view;
+        if (!isCount(id)) return;
+        // A starting view goes at once: its page may hold its start up for good.
+        const view = this.views.get(id) ?? this.made.get(id) ?? (await this.starting.get(id));
+        this.views.delete(id);
         view?.destroy();
         return;
       }
@@ -247,6 +252,10 @@ export class ShellConnection {
       handlers: handlerNames(message.handlers),
       size: viewSize(message.size),
       link: this.link(id),
+      made: (view) => {
+        this.made.set(id, view);
+        if (this.closed) view.destroy();
+      },
     };
     const start = (
       'url' in from
@@ -262,9 +271,10 @@ export class ShellConnection {
     this.starting.set(id, start);
     const view = await start;
     this.starting.delete(id);
+    this.made.delete(id);
     if (!view) return;
     if (this.closed) view.destroy();
-    else this.views.set(id, view);
+    else if (!view.closed) this.views.set(id, view);
   }
 
   private async call(message: Extract<ShellMessage, { t: 'call' }>): Promise<void> {
@@ -303,7 +313,7 @@ export class ShellConnection {
     this.closed = true;
     for (const ask of this.asks.values()) ask.reject(new Error('the shell is gone'));
     this.asks.clear();
-    for (const view of this.views.values()) view.destroy();
+    for (const view of [...this.views.values(), ...this.made.values()]) view.destroy();
     this.views.clear();
     this.services.release(this.session);
     this.log.add({ type: 'shell.disconnect' });

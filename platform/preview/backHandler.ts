@@ -1,5 +1,7 @@
 import { BackHandler } from 'react-native';
 
+import { dismissSystemDialog } from './dialogs';
+
 type Listener = () => boolean | null | undefined;
 
 interface BackHandlerShape {
@@ -26,6 +28,8 @@ export function installBackHandler(exitApp: () => void): void {
   handler.removeEventListener = (_event, listener) => remove(listener);
   handler.exitApp = exitApp;
   window.addEventListener('vexlane-preview:back', () => {
+    // A system dialog takes the press before the app hears of it.
+    if (dismissSystemDialog()) return;
     // Newest first; the first that handles the press ends it, as on Android.
     for (const listener of [...listeners].reverse()) {
       try {

@@ -43,12 +43,19 @@ function button(
 /** One dialog after the other, as a phone stacks its system dialogs. */
 let queue: Promise<unknown> = Promise.resolve();
 
-/** The frame's back control, which the preview's BackHandler listens to as well. */
-const BACK_EVENT = 'vexlane-preview:back';
+/** How the dialog up now goes away as if dismissed, while one is up. */
+let dismissOpen: (() => void) | undefined;
+
+/** The system back press: it dismisses a system dialog first, as on a phone. */
+export function dismissSystemDialog(): boolean {
+  if (!dismissOpen) return false;
+  dismissOpen();
+  return true;
+}
 
 /**
  * Shows a dialog once those before it have closed; `build` gets `close`, which takes the
- * dialog down and settles the promise with the answer. Escape and the back control answer
+ * dialog down and settles the promise with the answer. Escape and the back press answer
  * `dismissed()`, as Android's back dismisses a dialog; a withdrawn dialog goes the same way.
  */
 function showDialog<T>(
@@ -67,8 +74,8 @@ function showDialog<T>(
         const close = (answer: T) => {
           dialog.remove();
           document.removeEventListener('keydown', escape, true);
-          window.removeEventListener(BACK_EVENT, back, true);
           withdrawn?.removeEventListener('abort', dismiss);
+          if (dismissOpen === dismiss) dismissOpen = undefined;
           layer.classList.remove('shown');
           resolve(answer);
         };
@@ -78,16 +85,11 @@ function showDialog<T>(
           event.stopPropagation();
           dismiss();
         };
-        // Capture: the dialog takes the press before the app's back handling hears of it.
-        const back = (event: Event) => {
-          event.stopImmediatePropagation();
-          dismiss();
-        };
         const dialog = build(close);
         layer.replaceChildren(dialog);
         layer.classList.add('shown');
         document.addEventListener('keydown', escape, true);
-        window.addEventListener(BACK_EVENT, back, true);
+        dismissOpen = dismiss;
         withdrawn?.addEventListener('abort', dismiss, { once: true });
         dialog.querySelector<HTMLElement>('button, input')?.focus();
       }),

@@ -12,6 +12,8 @@ export interface ViewSpec {
   handlers: HandlerName[];
   size: ViewSize;
   link: ViewLink;
+  /** The view exists, before it has started: it can be destroyed from now on. */
+  made?(view: EngineView): void;
 }
 
 /** A pop-up's engine page before a view shows it: running, its first load held. */
@@ -176,6 +178,7 @@ export class Engine implements ViewEngine {
     this.views.set(view.id, view);
     this.byTarget.set(view.targetId, view);
     counted();
+    spec.made?.(view);
     const started = view.start();
     if (held) view.adoptFirstLoad(held);
     await started;

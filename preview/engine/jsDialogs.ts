@@ -14,6 +14,12 @@ type Kind = JsDialog['kind'];
 
 const KINDS: ReadonlySet<string> = new Set<Kind>(['alert', 'confirm', 'prompt', 'beforeunload']);
 
+/**
+ * Dialogs answered unasked in one document before the page counts as looping on them: then its
+ * next dialog waits unanswered, so that the page rests instead of spinning in its loop.
+ */
+export const LOOPING_AFTER = 50;
+
 /** The dialog that waits for the user, on the session that asked. */
 interface OpenDialog {
   readonly kind: Kind;
@@ -41,12 +47,17 @@ function answerOf(reply: unknown): JsDialogAnswer {
  * The page's alert, confirm, prompt and beforeunload dialogs: each waits in the page until the
  * user answers it in the shell. As Chromium does, the user may stop a page that shows dialog
  * after dialog; its later ones are then answered at once (OK, Cancel, or Leave) until it loads
- * another document, so a page that loops on dialogs never holds the phone.
+ * another document, so a page that loops on dialogs never holds the phone. One that goes on
+ * looping is left waiting in its next dialog: `looping` then tells the view that the page will
+ * never finish its script, and only the end of its renderer frees what shares that renderer.
  */
 export class PageDialogs {
   private open: OpenDialog | undefined;
   private shownInDocument = 0;
   private suppressed = false;
+  private answeredUnasked = 0;
+  /** The dialog left unanswered in a looping page. */
+  private held: CdpSession | undefined;
   private closed = false;
 
   constructor(private readonly page: DialogPage) {}
@@ -60,6 +71,13 @@ export class PageDialogs {
   newDocument(): void {
     this.shownInDocument = 0;
     this.suppressed = false;
+    this.answeredUnasked = 0;
+    this.held = undefined;
+  }
+
+  /** The page loops on dialogs the user stopped, and waits in one now. */
+  get looping(): boolean {
+    return this.held !== undefined;
   }
 
   /** The view went: a dialog still open is answered Cancel, and no new one shows. */
@@ -70,6 +88,7 @@ export class PageDialogs {
 
   /** The page's renderer went, and its dialog with it: the shell takes it down. */
   rendererGone(): void {
+    this.held = undefined;
     this.withdraw('renderer gone', false);
   }
 
@@ -79,7 +98,13 @@ export class PageDialogs {
   ): Promise<void> {
     const kind = (KINDS.has(p.type) ? p.type : 'alert') as Kind;
     this.page.log('dialog.open', { dialog: kind, url: p.url, message: p.message });
+    if (this.suppressed && !this.closed && this.answeredUnasked >= LOOPING_AFTER) {
+      this.held = session;
+      this.page.log('dialog.held', { dialog: kind });
+      return;
+    }
     if (this.closed || this.suppressed) {
+      this.answeredUnasked += 1;
       const accept = kind === 'alert' || kind === 'beforeunload';
       return this.answer(session, kind, { accept }, { suppressed: true });
     }
@@ -123,6 +148,7 @@ export class PageDialogs {
 
   /** Chromium took the dialog down itself (a navigation did): the shell's goes too. */
   private closedByEngine(session: CdpSession): void {
+    if (this.held === session) this.held = undefined;
     if (this.open?.session !== session) return;
     this.withdraw('closed by the page', false);
   }

@@ -85,6 +85,8 @@ export class EngineView {
   private readonly dialogs: PageDialogs;
   /** The renderer died: the next frame comes from a fresh one, whose screencast starts anew. */
   private rendererDied = false;
+  /** The host ends the renderer of a page that loops on dialogs; this hears of its end. */
+  private freed: (() => void) | undefined;
   private markReady: () => void = () => {};
   /** Loads wait for this: the page's set-up commands are on their way before any goes on. */
   private readonly ready = new Promise<void>((resolve) => {
@@ -195,7 +197,8 @@ export class EngineView {
     this.markReady();
     await setup;
     await s.send('Runtime.runIfWaitingForDebugger');
-    await this.catchUp();
+    // Not waited for: a page busy in a dialog answers no script, and the view stands regardless.
+    void this.catchUp();
   }
 
   /**
@@ -254,12 +257,37 @@ export class EngineView {
    */
   private rendererGone(): void {
     if (this.closed) return;
-    this.log('engine.crash');
+    const freed = this.freed;
+    this.freed = undefined;
+    this.log('engine.crash', freed ? { reason: 'dialog loop' } : {});
     this.rendererDied = true;
     this.dialogs.rendererGone();
     const reports = this.loads.rendererGone();
-    if (this.handlers.has('onLoadError')) this.report(reports);
-    else this.emit({ name: 'gone', reason: 'crashed' });
+    if (freed) {
+      // The app asked for another page; the looping one was ended for it, and is no error.
+      this.report(reports.filter((report) => report.name !== 'loadError'));
+      freed();
+    } else if (this.handlers.has('onLoadError')) {
+      this.report(reports);
+    } else {
+      this.emit({ name: 'gone', reason: 'crashed' });
+    }
+  }
+
+  /**
+   * A page that loops on dialogs never ends its script, so it never leaves for another page and
+   * holds every page that shares its renderer. Like Chrome's "page unresponsive: exit", the
+   * renderer is ended (from its I/O thread, which still answers); the next load gets a new one.
+   */
+  private freeRenderer(): Promise<void> {
+    if (!this.dialogs.looping) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => {
+      this.freed = resolve;
+      // A renderer that somehow lives on must not hold the app's load for good.
+      setTimeout(resolve, 5000).unref();
+    });
+    void this.session.sendQuietly('Page.crash');
+    return ended;
   }
 
   /** Cross-site frames live in their own engine targets; they get the same page script. */
@@ -502,6 +530,7 @@ export class EngineView {
       if (typeof value !== 'string') throw new TypeError(`${op}: argument ${index} must be a text`);
       return value;
     };
+    if (op === 'loadUrl' || op === 'reload' || op === 'goBack') await this.freeRenderer();
     switch (op) {
       case 'loadUrl':
         return this.loadUrl(text(0));
@@ -613,6 +642,8 @@ export class EngineView {
   /** The app removed the view: the page goes with it. */
   destroy(): void {
     if (this.closed) return;
+    // Closing the page alone would leave its renderer spinning, with whatever shares it.
+    if (this.dialogs.looping) void this.session.sendQuietly('Page.crash');
     this.closed = true;
     this.dialogs.close();
     this.log('view.destroy');
