@@ -1,4 +1,5 @@
 /** Pop-up windows that real pages open, and what the pop-up's own links do. */
+import { MAX_OPEN_POPUPS } from '../../../platform/webView/types';
 import type { EnginePage } from '../../engine/engine';
 import type { SettingsValues } from '../../startPreview';
 import type { AppDriver, RunningApp } from '../support/appDriver';
@@ -17,6 +18,7 @@ beforeAll(async () => {
         <p><button id="blank" onclick="openBlank()">blank</button></p>
         <p><button id="ownWindow" onclick="window.open('/popup')">own window</button></p>
         <p><button id="otherWindow" onclick="window.open('{{other}}/away')">other window</button></p>
+        <p><button id="burst" onclick="for (let i = 0; i < 20; i++) window.open('/popup?' + i)">burst</button></p>
         <script>
           let w = null;
           function openBlank() {
@@ -100,6 +102,35 @@ describe('pop-up windows', () => {
     await app.loaded(driver.site.url('/second'));
     expect(await app.page.locator('[data-testid^="popup-"]').count()).toBe(0);
     expect(driver.preview.engine.pages().filter((p) => p.kind === 'popup')).toEqual([]);
+  });
+
+  it('holds to its limit of open windows when a page opens twenty at once', async () => {
+    const app = await open();
+    await app.tap('#burst');
+    const opened = () => app.entries((e) => e.type === 'popup.open');
+    const refused = () => app.entries((e) => e.type === 'popup.refused');
+    await until(
+      () => opened().length + refused().length === 20,
+      20_000,
+      'every window opened or refused',
+    );
+    expect(opened()).toHaveLength(MAX_OPEN_POPUPS);
+    expect(refused().map((e) => e.reason)).toEqual(
+      Array(20 - MAX_OPEN_POPUPS).fill('too many windows'),
+    );
+    await until(
+      async () =>
+        (await app.page.locator('[data-testid^="popup-"][data-testid$="-webview"]').count()) ===
+        MAX_OPEN_POPUPS,
+      10_000,
+      'the pop-up dialogs',
+    );
+    await until(
+      () =>
+        driver.preview.engine.pages().filter((p) => p.kind === 'popup').length === MAX_OPEN_POPUPS,
+      10_000,
+      'the refused pages closed',
+    );
   });
 
   it("with pop-ups off, opens a tapped window's page in the main view, as a phone does", async () => {
