@@ -66,11 +66,12 @@ function stringHeaders(raw: unknown): Record<string, string> {
   return headers;
 }
 
-// Buffer.from skips whatever is no Base64, which would save garbage without a word.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Buffer.from skips whatever is no Base64, which would save garbage without a word. (A plain
+// run of one class: a pattern of groups would overflow the stack on megabytes of text.)
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function base64Bytes(value: unknown): Buffer {
-  if (typeof value !== 'string' || !BASE64.test(value)) {
+  if (typeof value !== 'string' || value.length % 4 !== 0 || !BASE64.test(value)) {
     throw new ServiceError('the bytes must be Base64 text', 'bad_bytes');
   }
   return Buffer.from(value, 'base64');

@@ -5,26 +5,42 @@ import { SAVE_PART_BYTES } from '../preview/protocol';
 import type { FolderSaveService } from './types';
 
 /**
- * Base64 by the browser's own btoa, a slice at a time: a byte-by-byte encoder in script takes
- * seconds and gigabytes for a download of some hundred megabytes.
+ * Base64 by the browser's own encoder: a byte-by-byte one in script takes seconds and gigabytes
+ * for a download of some hundred megabytes.
  */
-function toBase64(bytes: Uint8Array): string {
-  const slices: string[] = [];
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    slices.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
-  }
-  return btoa(slices.join(''));
+function toBase64(bytes: Uint8Array): Promise<string> {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return Promise.resolve(native.call(bytes));
+  // Browsers without it encode a data: address of the bytes, natively as well.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new PlatformError('The bytes cannot be read'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
 }
+
+/** Parts on their way at once: the next is encoded and sent while the host writes the last. */
+const PARTS_IN_FLIGHT = 3;
 
 /** A save larger than one part goes in parts, so that no message to the host grows without end. */
 async function saveInParts(request: PartedSaveWire, bytes: Uint8Array): Promise<string> {
   const save = await callHost('folderSave.beginSave', request);
-  for (let at = 0; at < bytes.length; at += SAVE_PART_BYTES) {
-    await callHost(
-      'folderSave.appendSave',
-      save,
-      toBase64(bytes.subarray(at, at + SAVE_PART_BYTES)),
-    );
+  const sent: Array<Promise<void>> = [];
+  try {
+    for (let at = 0; at < bytes.length; at += SAVE_PART_BYTES) {
+      if (sent.length >= PARTS_IN_FLIGHT) await sent.shift();
+      const part = await toBase64(bytes.subarray(at, at + SAVE_PART_BYTES));
+      sent.push(callHost('folderSave.appendSave', save, part));
+    }
+    await Promise.all(sent);
+  } catch (error) {
+    // The host has dropped the save at its first failed part; the others fail with it.
+    await Promise.allSettled(sent);
+    throw error;
   }
   return callHost('folderSave.finishSave', save);
 }
@@ -49,7 +65,7 @@ export const folderSave = {
     const saved =
       bytes.length > SAVE_PART_BYTES
         ? await saveInParts(wire, bytes)
-        : await callHost('folderSave.save', { ...wire, bytes: toBase64(bytes) });
+        : await callHost('folderSave.save', { ...wire, bytes: await toBase64(bytes) });
     return typeof saved === 'string' ? saved : null;
   },
   async remove(path) {

@@ -202,7 +202,7 @@ export type SaveRequestWire = Omit<
 export type PartedSaveWire = Omit<SaveRequestWire, 'bytes'>;
 
 /** Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. */
-export const SAVE_PART_BYTES = 4 * 1024 * 1024;
+export const SAVE_PART_BYTES = 8 * 1024 * 1024;
 
 /** A download's answer on the wire: the body as Base64. */
 export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {

@@ -1,6 +1,15 @@
 /** The host around the engine: its one loopback port, its socket's door, and `npm start`. */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +17,8 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { PREVIEW_SOCKET_PATH } from '../../platform/preview/protocol';
+import type { PreviewServer } from '../server';
+import { startServer } from '../server';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
 import { until } from './support/shellClient';
@@ -102,6 +113,63 @@ describe("the host's port", () => {
     const from =
       origin === 'SHELL' ? `http://127.0.0.1:${port}` : origin.replace('PORT', `${port}`);
     expect(await connect(token, from)).toBe(outcome);
+  });
+});
+
+describe('files behind symbolic links', () => {
+  let scratch: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'vexlane-links-test-'));
+    for (const folder of ['assets', 'shell']) mkdirSync(path.join(scratch, folder));
+    writeFileSync(path.join(scratch, 'assets', 'logo.txt'), 'an asset');
+    writeFileSync(path.join(scratch, 'shell', 'app.js'), 'the bundle');
+    writeFileSync(path.join(scratch, 'secret.txt'), 'outside');
+    symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'assets', 'out.txt'));
+    symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'shell', 'out.js'));
+    symlinkSync(path.join(scratch, 'assets', 'logo.txt'), path.join(scratch, 'assets', 'in.txt'));
+    server = await startServer({
+      port: 0,
+      shellRoot: path.join(scratch, 'shell'),
+      assetsRoot: path.join(scratch, 'assets'),
+      token: 'f'.repeat(32),
+      shellConfig: () => ({ socket: PREVIEW_SOCKET_PATH }),
+      onSocket: (socket) => socket.close(),
+    });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an asset', '/__vexlane/assets/logo.txt', 200, 'an asset'],
+    ['an asset linked to another asset', '/__vexlane/assets/in.txt', 200, 'an asset'],
+    ['no file an asset link leads out to', '/__vexlane/assets/out.txt', 404, 'Not found'],
+    ['no file a bundle link leads out to', '/out.js', 404, 'Not found'],
+    ['the bundle', '/app.js', 200, 'the bundle'],
+  ])('serves %s', async (_, route, status, body) => {
+    const response = await fetch(`http://127.0.0.1:${server.port}${route}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+  });
+});
+
+describe('the host file', () => {
+  it('is readable by this user alone, though an older one was readable by all', async () => {
+    const data = mkdtempSync(path.join(tmpdir(), 'vexlane-host-file-test-'));
+    const file = path.join(data, 'host.json');
+    writeFileSync(file, '{}', { mode: 0o644 });
+    const started = await startPreview({ build: false, port: 0, dataDir: data });
+    try {
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ url: started.url });
+    } finally {
+      await started.close();
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,9 +1,10 @@
 /** The preview's preference store across two starts of the host, over the shell's socket. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { PreviewHostClient } from '../../platform/preview/host';
+import type { Preview } from '../startPreview';
 import { startPreview } from '../startPreview';
 import { connectShell } from './support/shellClient';
 
@@ -17,11 +18,11 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-async function withHost<T>(work: (client: PreviewHostClient) => Promise<T>) {
+async function withHost<T>(work: (client: PreviewHostClient, preview: Preview) => Promise<T>) {
   const preview = await startPreview({ port: 0, dataDir });
   const client = await connectShell(preview);
   try {
-    return await work(client);
+    return await work(client, preview);
   } finally {
     client.close();
     await preview.close();
@@ -44,5 +45,40 @@ it('keeps texts and integers, each of its kind, from one start of the preview to
       1_700_000_000_000,
     );
     await expect(client.call('preferences.get', 'never_set')).resolves.toBeNull();
+  });
+});
+
+it('keeps a value under any key, "__proto__" included', async () => {
+  await withHost(async (client) => {
+    await client.call('preferences.setString', '__proto__', 'kept');
+    await client.call('preferences.setString', 'constructor', 'kept too');
+  });
+  await withHost(async (client) => {
+    await expect(client.call('preferences.get', '__proto__')).resolves.toBe('kept');
+    await expect(client.call('preferences.get', 'constructor')).resolves.toBe('kept too');
+  });
+});
+
+it('reads a file an editor saved with a byte-order mark', async () => {
+  await withHost(async (client) => {
+    const file = path.join(dataDir, 'preferences.json');
+    writeFileSync(file, '\ufeff{"firebase_token": "edited"}\n');
+    await expect(client.call('preferences.get', 'firebase_token')).resolves.toBe('edited');
+    expect(readdirSync(dataDir).filter((name) => name.includes('unreadable'))).toEqual([]);
+  });
+});
+
+it('stores a value of 100 MB while the host answers other calls', async () => {
+  const large = 'v'.repeat(100_000_000);
+  await withHost(async (client, preview) => {
+    const other = await connectShell(preview);
+    try {
+      const stored = client.call('preferences.setString', 'large', large);
+      await expect(other.call('deviceInfo.androidApiLevel')).resolves.toBe(34);
+      await stored;
+    } finally {
+      other.close();
+    }
+    expect(await client.call('preferences.get', 'large')).toBe(large);
   });
 });

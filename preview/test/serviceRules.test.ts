@@ -2,7 +2,15 @@
  * The preview services' own rules, without an engine: the calls they take, names, links,
  * permissions, stored kinds.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -118,6 +126,24 @@ describe('calls from the shell', () => {
   ])('answers %s.%s with nothing (null on the wire)', async (port, op, args) => {
     expect((await services.call(port, op, args, session)) ?? null).toBeNull();
     expect(failures()).toEqual([]);
+  });
+
+  it('reads a text asset, but none behind a symbolic link that leaves the assets', async () => {
+    const assets = path.join(dataDir, 'assets');
+    mkdirSync(assets);
+    writeFileSync(path.join(assets, 'base64.js'), 'the script');
+    writeFileSync(path.join(dataDir, 'secret.txt'), 'not an asset');
+    symlinkSync(path.join(dataDir, 'secret.txt'), path.join(assets, 'link.js'));
+    symlinkSync(path.join(assets, 'base64.js'), path.join(assets, 'alias.js'));
+    await expect(services.call('assets', 'loadText', ['assets/base64.js'], session)).resolves.toBe(
+      'the script',
+    );
+    await expect(services.call('assets', 'loadText', ['assets/alias.js'], session)).resolves.toBe(
+      'the script',
+    );
+    await expect(
+      services.call('assets', 'loadText', ['assets/link.js'], session),
+    ).rejects.toMatchObject({ code: 'asset_missing' });
   });
 
   it('answers with what the preview was started with', async () => {

@@ -224,8 +224,49 @@ describe('the services over the shell socket', () => {
     ['a path', 'sub/evil.txt'],
     ['a Windows path', 'sub\\evil.txt'],
     ['an absolute path', '/etc/evil.txt'],
+    ['an APK that a right-to-left override shows as a PDF', 'invoice\u202Efdp.apk'],
+    ['a C1 control', 'report\u0085.txt'],
+    ['a zero-width space', 'report\u200B.txt'],
+    ['a hidden name (no listing shows one)', '.profile'],
   ])('refuses %s as the name of a saved file', async (_, name) => {
     await expect(save(name, true)).rejects.toMatchObject({ code: 'bad_name' });
+    expect(readdirSync(preview.storageDir)).not.toContain(name);
+  });
+
+  it('refuses bytes that are not Base64, and saves nothing', async () => {
+    const call = client.call('folderSave.save', {
+      folder: { uri: preview.storageDir },
+      fileName: 'garbage.bin',
+      mimeType: 'application/octet-stream',
+      replace: true,
+      bytes: 'not Base64 at all!',
+    });
+    await expect(call).rejects.toMatchObject({ code: 'bad_bytes' });
+    expect(existsSync(path.join(preview.storageDir, 'garbage.bin'))).toBe(false);
+  });
+
+  it('saves in parts, each written as it comes, and refuses a part of no save of its own', async () => {
+    const parts = ['first part, ', 'second part, ', 'and the last'];
+    const request = {
+      folder: { uri: preview.storageDir },
+      fileName: 'parted.txt',
+      mimeType: 'text/plain',
+      replace: true,
+    };
+    const id = await client.call('folderSave.beginSave', request);
+    for (const part of parts) await client.call('folderSave.appendSave', id, bytes(part));
+    const other = await connectShell(preview);
+    try {
+      // Another shell cannot write into this one's save.
+      await expect(other.call('folderSave.appendSave', id, bytes('x'))).rejects.toMatchObject({
+        code: 'no_save',
+      });
+    } finally {
+      other.close();
+    }
+    const file = await client.call('folderSave.finishSave', id);
+    expect(readFileSync(file, 'utf8')).toBe(parts.join(''));
+    expect(readdirSync(preview.storageDir).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it.each([
@@ -249,14 +290,36 @@ describe('the services over the shell socket', () => {
     expect(existsSync(outside)).toBe(true);
   });
 
-  it('shows a saved file at an address of the shell, sandboxed', async () => {
+  it.each([
+    ['an HTML page', 'page.html', '<script>parent.x = 1</script>', 'text/html', true],
+    [
+      'an HTML page given the type of a PDF',
+      'fake.pdf',
+      '<script>1</script>',
+      'application/pdf',
+      true,
+    ],
+    ['a real PDF', 'real.pdf', '%PDF-1.4\n%%EOF\n', 'application/pdf', false],
+    ['a real PDF given the type of a page', 'real.html', '%PDF-1.4\n%%EOF\n', 'text/html', true],
+  ])('shows %s in a tab, sandboxed unless it is a PDF by its bytes', async (...row) => {
+    const [, name, content, type, sandboxed] = row;
+    const file = await save(name, true);
+    writeFileSync(file, content);
+    const address = await client.call('folderSave.open', file, type);
+    const response = await fetch(new URL(address, preview.url));
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-security-policy')).toBe(
+      sandboxed ? "sandbox; frame-ancestors 'none'" : "frame-ancestors 'none'",
+    );
+    expect(await response.text()).toBe(content);
+  });
+
+  it('shows a saved file at an address of the shell, for its token alone', async () => {
     const file = await save('page.html', true);
     writeFileSync(file, '<script>parent.x = 1</script>');
     const address = await client.call('folderSave.open', file, 'text/html');
     const response = await fetch(new URL(address, preview.url));
     expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/html');
-    expect(response.headers.get('content-security-policy')).toBe('sandbox');
     expect(await response.text()).toBe('<script>parent.x = 1</script>');
     const wrongToken = address.replace(/storage\/[0-9a-f]+\//, `storage/${'0'.repeat(32)}/`);
     expect((await fetch(new URL(wrongToken, preview.url))).status).toBe(404);

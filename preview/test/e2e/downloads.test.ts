@@ -31,7 +31,7 @@ beforeAll(async () => {
       res.end(`<!DOCTYPE html><h1>Files</h1>
         <p><button id="png" onclick="saveBlob('image/png')">png</button></p>
         <p><button id="text" onclick="saveBlob('text/plain;charset=utf-8')">text</button></p>
-        <p><a id="report" href="/report">report</a></p>
+        <p><a id="report" href="/report">report</a> <a id="invoice" href="/invoice">invoice</a></p>
         <script>
           const BYTES = new Uint8Array(256).map((_, i) => i);
           function saveBlob(type) {
@@ -41,6 +41,14 @@ beforeAll(async () => {
             URL.revokeObjectURL(a.href);
           }
         </script>`);
+    },
+    // An APK whose name a right-to-left override would show as "invoicekpa.pdf".
+    '/invoice': (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-disposition': "attachment; filename*=UTF-8''invoice%E2%80%AEfdp.apk",
+      });
+      res.end(REPORT_BYTES);
     },
     '/report': (req, res) => {
       reportCookies.push(req.headers.cookie ?? '');
@@ -142,6 +150,15 @@ describe('ordinary downloads', () => {
     expect(reportCookies).toEqual(['sid=s3cret', 'sid=s3cret']);
     expect(readdirSync(folder.dir)).toEqual(['report.bin']);
     expect(readFileSync(path.join(folder.dir, 'report.bin'))).toEqual(REPORT_BYTES);
+  });
+
+  it('saves a file under its name without the invisible marks that would disguise it', async () => {
+    const app = await driver.open(IN_APP);
+    const folder = newFolder();
+    await app.tap('#invoice');
+    await pick(app, folder.name);
+    await app.waitLog((e) => e.type === 'folderSave.save');
+    expect(readdirSync(folder.dir)).toEqual(['invoicefdp.apk']);
   });
 });
 
