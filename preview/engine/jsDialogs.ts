@@ -97,7 +97,9 @@ export class PageDialogs {
     p: EventParams<'Page.javascriptDialogOpening'>,
   ): Promise<void> {
     const kind = (KINDS.has(p.type) ? p.type : 'alert') as Kind;
-    this.page.log('dialog.open', { dialog: kind, url: p.url, message: p.message });
+    // The shell shows the whole text; the log keeps a page's megabytes short.
+    const message = p.message.length > 200 ? `${p.message.slice(0, 200)}…` : p.message;
+    this.page.log('dialog.open', { dialog: kind, url: p.url, message });
     if (this.suppressed && !this.closed && this.answeredUnasked >= LOOPING_AFTER) {
       this.held = session;
       this.page.log('dialog.held', { dialog: kind });

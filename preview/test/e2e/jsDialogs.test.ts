@@ -68,29 +68,32 @@ describe("a page's dialogs", () => {
       'ok',
     ],
     ['#prompt', 'prompt', 'Your name?', click('Cancel'), 'prompt null', 'cancel'],
-  ])('%s shows a %s dialog with its text, and the page gets the answer', async (...row) => {
-    const [button, kind, message, answer, expected, logged] = row;
-    const app = await driver.open();
-    await app.tap(button);
-    const box = dialog(app);
-    await box.waitFor();
-    expect(await box.getAttribute('data-kind')).toBe(kind);
-    expect(await app.text('preview-js-dialog-message')).toBe(message);
-    expect(await box.textContent()).toContain(`The page at ${driver.site.origin} says:`);
-    if (kind === 'prompt') {
-      expect(await box.getByTestId('preview-js-dialog-text').inputValue()).toBe('Ann');
-    }
-    await answer(box);
-    await box.waitFor({ state: 'detached' });
-    await until(async () => (await title(app)) === expected, 10_000, `the title "${expected}"`);
-    expect(app.entries((e) => e.type.startsWith('dialog.')).map((e) => [e.type, e.dialog])).toEqual(
-      [
+  ])(
+    "%s shows the phone's %s dialog with its text, and the page gets the answer",
+    async (...row) => {
+      const [button, kind, message, answer, expected, logged] = row;
+      const app = await driver.open();
+      await app.tap(button);
+      const box = dialog(app);
+      await box.waitFor();
+      expect(await box.getAttribute('data-kind')).toBe(kind);
+      expect(await app.text('preview-js-dialog-message')).toBe(message);
+      expect(await box.textContent()).toContain(`The page at ${driver.site.origin} says:`);
+      if (kind === 'prompt') {
+        expect(await box.getByTestId('preview-js-dialog-text').inputValue()).toBe('Ann');
+      }
+      await answer(box);
+      await box.waitFor({ state: 'detached' });
+      await until(async () => (await title(app)) === expected, 10_000, `the title "${expected}"`);
+      expect(
+        app.entries((e) => e.type.startsWith('dialog.')).map((e) => [e.type, e.dialog]),
+      ).toEqual([
         ['dialog.open', kind],
         ['dialog.answer', kind],
-      ],
-    );
-    expect(app.entries((e) => e.type === 'dialog.answer')[0]).toMatchObject({ answer: logged });
-  });
+      ]);
+      expect(app.entries((e) => e.type === 'dialog.answer')[0]).toMatchObject({ answer: logged });
+    },
+  );
 
   it('is cancelled by the back control, which the app then does not hear', async () => {
     const app = await driver.open();
