@@ -48,7 +48,7 @@ function answerOf(reply: unknown): JsDialogAnswer {
  * user answers it in the shell. As Chromium does, the user may stop a page that shows dialog
  * after dialog; its later ones are then answered at once (OK, Cancel, or Leave) until it loads
  * another document, so a page that loops on dialogs never holds the phone. One that goes on
- * looping is left waiting in its next dialog: `looping` then tells the view that the page will
+ * looping is left waiting in its next dialog: `loopingIn` then tells the view that the page will
  * never finish its script, and only the end of its renderer frees what shares that renderer.
  */
 export class PageDialogs {
@@ -75,9 +75,12 @@ export class PageDialogs {
     this.held = undefined;
   }
 
-  /** The page loops on dialogs the user stopped, and waits in one now. */
-  get looping(): boolean {
-    return this.held !== undefined;
+  /**
+   * Where the page loops on dialogs the user stopped and waits in one now: its own session, or
+   * a cross-site frame's.
+   */
+  get loopingIn(): CdpSession | undefined {
+    return this.held;
   }
 
   /** The view went: a dialog still open is answered Cancel, and no new one shows. */

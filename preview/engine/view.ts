@@ -280,7 +280,13 @@ export class EngineView {
    * renderer is ended (from its I/O thread, which still answers); the next load gets a new one.
    */
   private freeRenderer(): Promise<void> {
-    if (!this.dialogs.looping) return Promise.resolve();
+    const looping = this.dialogs.loopingIn;
+    if (!looping) return Promise.resolve();
+    if (looping !== this.session) {
+      // A cross-site frame's renderer holds only that frame; the page goes on without it.
+      void looping.sendQuietly('Page.crash');
+      return Promise.resolve();
+    }
     const ended = new Promise<void>((resolve) => {
       this.freed = resolve;
       // A renderer that somehow lives on must not hold the app's load for good.
@@ -643,7 +649,7 @@ export class EngineView {
   destroy(): void {
     if (this.closed) return;
     // Closing the page alone would leave its renderer spinning, with whatever shares it.
-    if (this.dialogs.looping) void this.session.sendQuietly('Page.crash');
+    void this.dialogs.loopingIn?.sendQuietly('Page.crash');
     this.closed = true;
     this.dialogs.close();
     this.log('view.destroy');

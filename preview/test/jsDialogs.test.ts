@@ -83,13 +83,13 @@ describe("a page's dialogs", () => {
     await page.open('alert');
     await page.open('alert');
     for (let i = 0; i < LOOPING_AFTER; i++) await page.open('alert');
-    expect(page.dialogs.looping).toBe(false);
+    expect(page.dialogs.loopingIn).toBeUndefined();
     await page.open('alert');
-    expect(page.dialogs.looping).toBe(true);
+    expect(page.dialogs.loopingIn).toBeDefined();
     expect(page.sent).toHaveLength(2 + LOOPING_AFTER);
     expect(page.logged.at(-1)).toEqual({ type: 'dialog.held', dialog: 'alert' });
     page.dialogs.newDocument();
-    expect(page.dialogs.looping).toBe(false);
+    expect(page.dialogs.loopingIn).toBeUndefined();
     await page.open('alert');
     expect(page.shown).toHaveLength(3);
   });
