@@ -27,15 +27,6 @@ beforeAll(async () => {
 
 afterAll(() => driver?.close());
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The renderer that holds the page's memory. */
 async function pageRenderer(): Promise<Renderer> {
   let found: Renderer | undefined;
@@ -71,6 +62,6 @@ it('is a load error with the error overlay, and retry loads the page in a fresh 
   // The page script is there again, and the screencast shows the new page.
   expect(await page.evaluate('typeof window.vexlaneBridge.callHandler')).toBe('function');
   await until(async () => (await shown.getAttribute('src')) !== before, 10_000, 'a new frame');
-  expect(alive(killed.pid)).toBe(false);
+  expect(engineRenderers().map((renderer) => renderer.pid)).not.toContain(killed.pid);
   expect((await pageRenderer()).pid).not.toBe(killed.pid);
 });
