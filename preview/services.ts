@@ -7,9 +7,9 @@ import type { PermissionKind } from '../platform/permissions/types';
 import type { Call, HostPortName, PortCalls, SystemPrompt } from '../platform/preview/protocol';
 import type { HostLog } from './log';
 import { fetchFromNode } from './nodeHttp';
-import type { PermissionMemory } from './permissionMemory';
-import { choiceOf, isPermissionKind } from './permissionMemory';
+import { choiceOf, isPermissionKind, PermissionMemory } from './permissionMemory';
 import { PreferenceFile } from './preferenceFile';
+import { NOTIFICATION_PERMISSION_API_LEVEL, PhonePushToken } from './pushToken';
 import { ServiceError } from './serviceError';
 import { resolveUnder } from './staticFiles';
 import { StorageFolder } from './storageFolder';
@@ -94,6 +94,8 @@ export interface ServiceOptions {
   apiLevel: number;
   /** The link that opened the app. */
   link: string | null;
+  /** The phone's push token; without one the phone has no push service. */
+  pushToken?: string;
   /** The address path at which a browser tab shows a saved file. */
   storageUrl(relative: string, mimeType: string): string;
 }
@@ -104,6 +106,8 @@ export interface ServiceSession {
   prompt(prompt: SystemPrompt): Promise<unknown>;
   /** Hands a later link to this shell's app. */
   sendLink(url: string): void;
+  /** Tells this shell's app that the phone's push token changed. */
+  sendPushToken(token: string): void;
   readonly permissions: PermissionMemory;
 }
 
@@ -115,6 +119,9 @@ export interface ServiceSession {
 export class HostServices {
   readonly storage: StorageFolder;
   private readonly preferences: PreferenceFile;
+  private readonly pushToken: PhonePushToken;
+  /** A phone keeps the notification permission across starts of the app, unlike the others here. */
+  private readonly notifications = new PermissionMemory();
   private readonly ports: { [P in HostPortName]: HostPort<P> };
 
   constructor(
@@ -125,6 +132,7 @@ export class HostServices {
       log.add({ type: 'preferences.unreadable', movedTo: to }),
     );
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
+    this.pushToken = new PhonePushToken(options.pushToken, log);
     this.ports = {
       urlLauncher: this.urlLauncherPort(),
       share: this.sharePort(),
@@ -137,6 +145,7 @@ export class HostServices {
       screenCapture: this.screenCapturePort(),
       systemUi: this.systemUiPort(),
       assets: this.assetsPort(),
+      pushToken: this.pushTokenPort(),
     };
   }
 
@@ -264,16 +273,30 @@ export class HostServices {
   }
 
   private permissionsPort() {
+    const memory = (kind: PermissionKind, session: ServiceSession) =>
+      kind === 'notification' ? this.notifications : session.permissions;
+    // Android before 13 has no dialog for them: notifications are on.
+    const needsNoDialog = (kind: PermissionKind) =>
+      kind === 'notification' && this.options.apiLevel < NOTIFICATION_PERMISSION_API_LEVEL;
     return {
       check: ([value], session) => {
         const kind = permission(value);
-        const answer = session.permissions.check(kind);
+        const answer = needsNoDialog(kind) ? 'granted' : memory(kind, session).check(kind);
         this.log.add({ type: 'permission.check', permission: kind, answer });
         return answer;
       },
       request: async ([value], session) => {
         const kind = permission(value);
-        const { status, asked } = session.permissions.request(kind, async () =>
+        if (needsNoDialog(kind)) {
+          this.log.add({
+            type: 'permission.request',
+            permission: kind,
+            answer: 'granted',
+            asked: false,
+          });
+          return 'granted';
+        }
+        const { status, asked } = memory(kind, session).request(kind, async () =>
           choiceOf(
             await session.prompt({
               name: 'permission',
@@ -342,6 +365,20 @@ export class HostServices {
         this.log.add({ type: 'systemUi.exitApp', args });
       },
     } satisfies HostPort<'systemUi'>;
+  }
+
+  private pushTokenPort() {
+    return {
+      isConfigured: () => {
+        const answer = this.pushToken.configured;
+        this.log.add({ type: 'pushToken.isConfigured', answer });
+        return answer;
+      },
+      currentToken: () => this.pushToken.current(),
+      send: ([token], session) => {
+        session.sendPushToken(this.pushToken.change(token));
+      },
+    } satisfies HostPort<'pushToken'>;
   }
 
   private assetsPort() {

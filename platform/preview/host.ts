@@ -211,6 +211,7 @@ export class PreviewHostClient {
   >();
   private readonly views = new Map<number, PreviewView>();
   private readonly linkListeners = new Set<(url: string | null) => void>();
+  private readonly pushTokenListeners = new Set<(token: string) => void>();
   private promptHandler: ((prompt: SystemPrompt) => Promise<unknown>) | undefined;
   private nextCall = 1;
   private nextView = 1;
@@ -298,6 +299,12 @@ export class PreviewHostClient {
     return () => this.linkListeners.delete(listener);
   }
 
+  /** Later push tokens of the phone. */
+  onPushToken(listener: (token: string) => void): () => void {
+    this.pushTokenListeners.add(listener);
+    return () => this.pushTokenListeners.delete(listener);
+  }
+
   /** Who shows the system's dialogs that the host asks for. */
   setPromptHandler(handler: (prompt: SystemPrompt) => Promise<unknown>): void {
     this.promptHandler = handler;
@@ -339,6 +346,12 @@ export class PreviewHostClient {
         return;
       case 'link':
         for (const listener of [...this.linkListeners]) run('link', () => listener(message.url));
+        return;
+      case 'pushToken':
+        if (typeof message.token !== 'string') return;
+        for (const listener of [...this.pushTokenListeners]) {
+          run('pushToken', () => listener(message.token));
+        }
         return;
       case 'prompt':
         void this.reply(message.id, () => {

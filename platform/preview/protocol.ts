@@ -8,6 +8,7 @@ import type { FolderRef, FolderSaveService, SaveRequest } from '../folderSave/ty
 import type { HttpClient } from '../http/types';
 import type { DeviceInfo, PermissionKind, PermissionService } from '../permissions/types';
 import type { PreferenceHandle, PreferenceValue } from '../preferences/types';
+import type { PushTokenSource } from '../pushToken/types';
 import type { ScreenCaptureGuard } from '../screenCapture/types';
 import type { SystemUi } from '../systemUi/types';
 import type { UrlLauncher } from '../urlLauncher/types';
@@ -211,6 +212,10 @@ export interface HostCalls {
   'systemUi.setStatusBarStyle': AsPort<SystemUi['setStatusBarStyle']>;
   'systemUi.exitApp': AsPort<SystemUi['exitApp']>;
   'assets.loadText': AsPort<AssetBundle['loadText']>;
+  'pushToken.isConfigured': AsPort<PushTokenSource['isConfigured']>;
+  'pushToken.currentToken': AsPort<PushTokenSource['currentToken']>;
+  /** A token typed into the phone frame: the phone's new token, for the app as a change. */
+  'pushToken.send': Call<[token: string], void>;
 }
 
 export type HostCallName = keyof HostCalls;
@@ -265,5 +270,7 @@ export type HostMessage =
   | { t: 'frame'; view: number; data: string; meta: FrameMeta }
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }
+  /** The phone's push token changed. */
+  | { t: 'pushToken'; token: string }
   /** A system dialog; the shell replies with an `answer` of the same id. */
   | { t: 'prompt'; id: number; prompt: SystemPrompt };

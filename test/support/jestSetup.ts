@@ -21,6 +21,11 @@ jest.mock('react-native-permissions', () => ({
   request: jest.fn(async () => 'denied'),
   requestNotifications: jest.fn(async () => ({ status: 'denied' })),
 }));
+jest.mock('expo-notifications', () => ({
+  __esModule: true,
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'native-token' })),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
