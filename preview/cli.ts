@@ -7,11 +7,13 @@ import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
                     [--install-browser] [--api-level N] [--check-in-origin URL] [--data DIR]
+                    [--push-token TEXT]
 
   --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
                     default: preview/demo-settings.json
@@ -26,7 +28,9 @@ const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--li
   --check-in-origin URL
                     where the app's check-in goes instead of the builder service, e.g. a stub
   --data DIR        where the preview keeps preferences and its storage folder
-                    (default: .preview-data in the repository)`;
+                    (default: .preview-data in the repository)
+  --push-token TEXT the phone's push token; without it the phone has no push service
+                    (the field under the phone changes it later)`;
 
 const DEMO_SETTINGS = path.join(__dirname, 'demo-settings.json');
 
@@ -71,6 +75,7 @@ function parse(argv: string[]) {
         'api-level': { type: 'string' },
         'check-in-origin': { type: 'string' },
         data: { type: 'string' },
+        'push-token': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -107,7 +112,10 @@ function parse(argv: string[]) {
       );
     }
   }
-  return { ...values, port, apiLevel, checkInOrigin };
+  const pushToken = values['push-token'];
+  const tokenProblem = pushToken === undefined ? undefined : pushTokenProblem(pushToken);
+  if (tokenProblem) throw new UsageError(`--push-token: ${tokenProblem}`);
+  return { ...values, port, apiLevel, checkInOrigin, pushToken };
 }
 
 async function main(): Promise<number> {
@@ -138,6 +146,7 @@ async function main(): Promise<number> {
       chromium: browser.executable,
       apiLevel: args.apiLevel,
       checkInOrigin: args.checkInOrigin,
+      pushToken: args.pushToken,
       dataDir: args.data === undefined ? undefined : path.resolve(args.data),
       onProgress: (line) => console.log(`  ${line}`),
     });

@@ -11,6 +11,7 @@ import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
 import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
+import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
 import { HostServices, linkProblem } from './services';
 import { ShellConnection } from './shellConnection';
@@ -45,6 +46,8 @@ export interface PreviewOptions {
   apiLevel?: number;
   /** Where the app's check-in goes instead of the builder service, e.g. a local stub. */
   checkInOrigin?: string;
+  /** The phone's push token; without one the phone has no push service (no Firebase). */
+  pushToken?: string;
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
 }
@@ -145,6 +148,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const problem = linkProblem(options.link);
     if (problem) throw new TypeError(`link: ${problem}`);
   }
+  if (options.pushToken !== undefined) {
+    const problem = pushTokenProblem(options.pushToken);
+    if (problem) throw new TypeError(`pushToken: ${problem}`);
+  }
   const browser = findChromium(options.chromium);
   onProgress(describeBrowser(browser));
   const { executable } = browser;
@@ -166,6 +173,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     assetsRoot: path.join(REPO_ROOT, 'assets'),
     apiLevel,
     link: options.link ?? null,
+    pushToken: options.pushToken,
     storageUrl: (relative, type) =>
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
