@@ -1,3 +1,4 @@
+import { FIREBASE_FILES } from './firebaseFiles';
 import type { Problem } from './problems';
 import { error, hasErrors, warning } from './problems';
 import { UnknownNames } from './suggest';
@@ -20,6 +21,7 @@ export const IDENTITY_FIELDS = [
   'iosBundleId',
   'scheme',
   'hosts',
+  ...FIREBASE_FILES.map(({ field }) => field),
 ] as const;
 
 // Java keywords cannot be package segments: the Android build fails on them.
@@ -126,6 +128,15 @@ export function checkAppIdentity(section: unknown): {
   );
   text('scheme', checkScheme, 'write one lower-case word, like "blueorchard"');
   const hosts = checkHosts(given.hosts, problems);
+  for (const { field, target } of FIREBASE_FILES) {
+    const path = given[field];
+    if (path !== undefined && (typeof path !== 'string' || path.trim() === '')) {
+      const message =
+        `must be the path of your ${target} in double quotes, from the site file's folder, ` +
+        `like "firebase/${target}"; leave it out for an app without push notifications`;
+      problems.push(error('app', field, message, path));
+    }
+  }
 
   if (hasErrors(problems)) return { problems };
   return {
