@@ -21,6 +21,8 @@ import { definitionOf, valueOf } from './values';
 
 export type Given = Readonly<Record<string, string>>;
 
+const REQUIRED_KINDS = new Set(['address', 'appKey']);
+
 /** A new value for a setting; undefined gives the setting back its default. */
 export type SetSetting = (key: SettingKey, value: string | undefined) => void;
 
@@ -197,7 +199,10 @@ export function SettingField(props: {
       problems={problems}
       own={key}
       aside={
-        <DefaultMark given={Object.hasOwn(given, key)} onReset={() => onChange(key, undefined)} />
+        // The site's address and key have no default to go back to.
+        !REQUIRED_KINDS.has(definition.kind) && (
+          <DefaultMark given={Object.hasOwn(given, key)} onReset={() => onChange(key, undefined)} />
+        )
       }
     >
       {control}
