@@ -156,13 +156,17 @@ function Editor({ start, onClose }: { start: StudioState; onClose(): void }) {
     [check],
   );
 
-  // An edit still waiting when the page goes is kept all the same.
+  // An edit still waiting when the page goes is kept all the same, and the panel comes back
+  // with the same groups open.
+  const openNow = useRef(open);
+  openNow.current = open;
   useEffect(() => {
-    const flush = () => {
+    const leave = () => {
       if (timer.current !== undefined) check();
+      writeView({ open: [...openNow.current], scroll: body.current?.scrollTop ?? 0 });
     };
-    window.addEventListener('pagehide', flush);
-    return () => window.removeEventListener('pagehide', flush);
+    window.addEventListener('pagehide', leave);
+    return () => window.removeEventListener('pagehide', leave);
   }, [check]);
 
   useEffect(() => {
@@ -200,7 +204,6 @@ function Editor({ start, onClose }: { start: StudioState; onClose(): void }) {
         return;
       }
       setApplied(latest.current);
-      writeView({ open: [...open], scroll: body.current?.scrollTop ?? 0 });
       // The app reads its table once, at start: a reload starts it on the new one.
       location.reload();
     } catch (error) {
@@ -272,7 +275,11 @@ function Editor({ start, onClose }: { start: StudioState; onClose(): void }) {
           .join(', ');
 
   return (
-    <div className="studio-panel" data-checking={checking ? 'true' : 'false'}>
+    <div
+      className="studio-panel"
+      data-testid="studio-panel"
+      data-checking={checking ? 'true' : 'false'}
+    >
       <header className="studio-header">
         <div className="studio-title">
           <h2>Studio</h2>
