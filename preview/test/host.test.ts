@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import { PREVIEW_SOCKET_PATH } from '../../platform/preview/protocol';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
-import { until } from './support/shellClient';
+import { connectShell, until } from './support/shellClient';
 
 jest.setTimeout(120_000);
 
@@ -165,6 +165,38 @@ describe('npm start', () => {
     expect(run.status).toBe(code);
     expect(run.stderr).toContain(message);
   });
+
+  it('opens the studio on the site file it is given', async () => {
+    const data = path.join(scratch, 'data');
+    const child = spawn(
+      tsx,
+      [cli, '--port', '0', '--settings', 'examples/site.json', '--data', data],
+      { cwd: REPO_ROOT, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    try {
+      await until(() => /Open the app: +http:\/\/127\.0\.0\.1:\d+\//.test(output), 240_000);
+      expect(output).toContain(`Site files:    ${path.join(data, 'studio')}`);
+      const url = /Open the app: +(\S+)/.exec(output)![1]!;
+      const client = await connectShell({ url } as Preview);
+      const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
+      try {
+        expect(await client.call('studio.open')).toMatchObject({
+          draft: { app: site.app, settings: site.settings },
+          problems: [],
+        });
+      } finally {
+        client.close();
+      }
+      process.kill(-child.pid!, 'SIGINT');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+    }
+  }, 300_000);
 
   it('prints the address, and on Ctrl-C stops everything, Chromium included', async () => {
     const child = spawn(tsx, [cli, '--port', '0'], {
