@@ -9,7 +9,7 @@ import type { SettingKey } from '../../../app/settingDefinitions';
 import { errorMessage } from '../../errors';
 import { callHost } from '../host';
 import type { StudioIdentity, StudioProblem, StudioSite, StudioState } from '../protocol';
-import { IdentityFieldControl, RowsEditor, SettingField } from './fields';
+import { IdentityFieldControl, Problems, RowsEditor, SettingField } from './fields';
 import type { Field, Group } from './layout';
 import { GROUPS, IDENTITY_LABELS } from './layout';
 import { problemsAt, sameSite, stopsTheApp, unplaced } from './places';
@@ -371,17 +371,11 @@ function Editor({ start, onClose }: { start: StudioState; onClose(): void }) {
             </button>
           </div>
         )}
-        {elsewhere.length > 0 && (
-          <ul className="studio-problems" data-testid="studio-problems-file">
-            {elsewhere.map((problem, index) => (
-              <li key={index} className={`studio-${problem.severity}`}>
-                <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong> (
-                {problem.key === '' ? problem.section : `${problem.section}.${problem.key}`}):{' '}
-                {problem.message}
-              </li>
-            ))}
-          </ul>
-        )}
+        <Problems
+          problems={elsewhere}
+          id="file"
+          place={({ section, key }) => (key === '' ? section : `${section}.${key}`)}
+        />
         <input
           type="search"
           className="studio-search"

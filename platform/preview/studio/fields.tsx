@@ -26,16 +26,25 @@ const REQUIRED_KINDS = new Set(['address', 'appKey']);
 /** A new value for a setting; undefined gives the setting back its default. */
 export type SetSetting = (key: SettingKey, value: string | undefined) => void;
 
-function Problems({ problems, own, id }: { problems: StudioProblem[]; own: string; id: string }) {
+/** Problems in configure's words; `place` names where one lies when the field does not. */
+export function Problems(props: {
+  problems: StudioProblem[];
+  id: string;
+  place(problem: StudioProblem): string;
+}) {
+  const { problems, id, place } = props;
   if (problems.length === 0) return null;
   return (
     <ul className="studio-problems" data-testid={`studio-problems-${id}`}>
-      {problems.map((problem, index) => (
-        <li key={index} className={`studio-${problem.severity}`}>
-          <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong>
-          {problem.key !== own ? ` (${problem.key})` : ''}: {problem.message}
-        </li>
-      ))}
+      {problems.map((problem, index) => {
+        const where = place(problem);
+        return (
+          <li key={index} className={`studio-${problem.severity}`}>
+            <strong>{problem.severity === 'error' ? 'Error' : 'Warning'}</strong>
+            {where === '' ? '' : ` (${where})`}: {problem.message}
+          </li>
+        );
+      })}
     </ul>
   );
 }
@@ -71,7 +80,7 @@ function FieldFrame(props: FieldFrameProps) {
       </div>
       <p className="studio-description">{description}</p>
       {children}
-      <Problems problems={problems} own={own} id={id} />
+      <Problems problems={problems} id={id} place={({ key }) => (key === own ? '' : key)} />
     </div>
   );
 }
