@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { I18nManager, LogBox } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -50,29 +51,32 @@ export interface AppProps {
 export function App({ settings, platform, initialRouteName }: AppProps) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider>
-          <NavigationContainer documentTitle={{ formatter: () => '' }}>
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{ headerShown: false, title: '' }}
-            >
-              <Stack.Screen name="/splash">
-                {({ navigation }) => (
-                  <SplashScreen
-                    settings={settings}
-                    platform={platform}
-                    onTimeout={() => navigation.replace('/home')}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="/home">
-                {() => <HomeScreen settings={settings} platform={platform} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
+      {/* The keyboard's height for the web view, which edge to edge no longer resizes. */}
+      <KeyboardProvider>
+        <SafeAreaProvider>
+          <PaperProvider>
+            <NavigationContainer documentTitle={{ formatter: () => '' }}>
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false, title: '' }}
+              >
+                <Stack.Screen name="/splash">
+                  {({ navigation }) => (
+                    <SplashScreen
+                      settings={settings}
+                      platform={platform}
+                      onTimeout={() => navigation.replace('/home')}
+                    />
+                  )}
+                </Stack.Screen>
+                <Stack.Screen name="/home">
+                  {() => <HomeScreen settings={settings} platform={platform} />}
+                </Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </KeyboardProvider>
     </GestureHandlerRootView>
   );
 }

@@ -21,8 +21,13 @@ export const IDENTITY_FIELDS = [
   'iosBundleId',
   'scheme',
   'hosts',
-  ...FIREBASE_FILES.map(({ field }) => field),
 ] as const;
+
+/** The app section: the identity, and the Firebase files of an app with push notifications. */
+const APP_FIELDS: readonly string[] = [
+  ...IDENTITY_FIELDS,
+  ...FIREBASE_FILES.map(({ field }) => field),
+];
 
 // Java keywords cannot be package segments: the Android build fails on them.
 const JAVA_KEYWORDS = new Set(
@@ -73,13 +78,13 @@ export function checkAppIdentity(section: unknown): {
   }
   const given = section as Record<string, unknown>;
   const problems: Problem[] = [];
-  const unknown = new UnknownNames(IDENTITY_FIELDS);
+  const unknown = new UnknownNames(APP_FIELDS);
   for (const [key, value] of Object.entries(given)) {
-    if ((IDENTITY_FIELDS as readonly string[]).includes(key)) continue;
+    if (APP_FIELDS.includes(key)) continue;
     const found = unknown.problem(key, (near) => {
       const message = near
         ? `is not part of the app's identity. Did you mean ${quote(near)}?`
-        : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
+        : `is not part of the app's identity (${APP_FIELDS.join(', ')})`;
       return error('app', key, message, value);
     });
     if (found) problems.push(found);
@@ -90,7 +95,7 @@ export function checkAppIdentity(section: unknown): {
         'app',
         '',
         `and ${count} more ${count === 1 ? 'name is' : 'names are'} not part of the app's ` +
-          `identity (${IDENTITY_FIELDS.join(', ')}): ${names}`,
+          `identity (${APP_FIELDS.join(', ')}): ${names}`,
       ),
     ),
   );

@@ -47,10 +47,20 @@ function installPhone(): void {
   );
 }
 
+/** The studio beside the phone: a chunk of its own, loaded only where the host offers it. */
+function loadStudio(): void {
+  if (!previewConfig().studio) return;
+  import('./preview/studio/startStudio').then(
+    ({ startStudio }) => startStudio(),
+    (error: unknown) => showNotice(`The studio could not load: ${errorMessage(error)}`),
+  );
+}
+
 /** The browser preview: the web view and the services live on the preview host. */
 export function createPlatform(): Platform {
   installBackHandler(() => systemUi.exitApp());
   installPhone();
+  loadStudio();
   const checkInOrigin = previewConfig().checkInOrigin;
   return {
     WebView: PreviewWebView,

@@ -10,6 +10,7 @@ import { ensureChromium } from './engine/installChromium';
 import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
+import { identityOf } from './studio';
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
                     [--install-browser] [--api-level N] [--check-in-origin URL] [--data DIR]
@@ -36,18 +37,19 @@ const DEMO_SETTINGS = path.join(__dirname, 'demo-settings.json');
 
 class UsageError extends Error {}
 
-/** A settings file: checked the way the builder checks it, so the preview shows what a build would. */
-function readSettingsFile(file: string): SettingsValues {
+/**
+ * A settings file: checked the way the builder checks it, so the preview shows what a build would.
+ * A site file's identity goes to the studio, which checks it there.
+ */
+function readSettingsFile(file: string): { settings: SettingsValues; identity?: unknown } {
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     throw new UsageError(`${file}: ${(error as Error).message}`);
   }
-  const section =
-    data !== null && typeof data === 'object' && 'settings' in data
-      ? (data as { settings: unknown }).settings
-      : data;
+  const site = data !== null && typeof data === 'object' && 'settings' in data;
+  const section = site ? (data as { settings: unknown }).settings : data;
   let settings: SettingsValues;
   try {
     settings = checkSettingsShape(section);
@@ -57,7 +59,7 @@ function readSettingsFile(file: string): SettingsValues {
   const problems = validateSettings(settings);
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
-  return settings;
+  return site ? { settings, identity: (data as { app?: unknown }).app } : { settings };
 }
 
 function parse(argv: string[]) {
@@ -133,13 +135,14 @@ async function main(): Promise<number> {
   let preview;
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
-    const settings = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const { settings, identity } = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
     });
     preview = await startPreview({
       settings,
+      studio: identity === undefined ? true : { identity: identityOf(identity) },
       port: args.port,
       headed: args.headed,
       link: args.link,
@@ -165,9 +168,10 @@ async function main(): Promise<number> {
   console.log(`
 Vexlane preview is running.
 
-  Open the app:  ${preview.url}
+  Open the app:  ${preview.url} (the studio beside it edits its settings)
   Demo site:     ${preview.demoUrl} (shown inside the app)
   Saved files:   ${preview.storageDir}
+  Site files:    ${preview.studioDir} (the studio's "Save site file")
   Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone
 
 Press Ctrl-C to stop.`);

@@ -68,6 +68,13 @@ function header(value: string | string[] | undefined): string | null {
   return (Array.isArray(value) ? value[0] : value) ?? null;
 }
 
+function studioOff(): HostPort<'studio'> {
+  const off = () => {
+    throw new ServiceError('this preview runs no studio', 'unavailable');
+  };
+  return { open: off, edit: off, apply: off, save: off, read: off, icons: off };
+}
+
 /** A call's arguments as they arrive: as many as it takes, each still to be checked. */
 type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
 
@@ -98,6 +105,8 @@ export interface ServiceOptions {
   pushToken?: string;
   /** The address path at which a browser tab shows a saved file. */
   storageUrl(relative: string, mimeType: string): string;
+  /** The studio's calls, when this preview runs one. */
+  studio?: HostPort<'studio'>;
 }
 
 /** One shell's side of the services: its dialogs, its link, its run's permissions. */
@@ -146,6 +155,7 @@ export class HostServices {
       systemUi: this.systemUiPort(),
       assets: this.assetsPort(),
       pushToken: this.pushTokenPort(),
+      studio: options.studio ?? studioOff(),
     };
   }
 

@@ -1,4 +1,5 @@
 import { PlatformError } from '../../platform/errors';
+import type { SaveRequest } from '../../platform/folderSave/types';
 import { makeHomeState } from '../../test/support/homeState';
 import { BridgeArgumentError, downloadBlob } from './downloadBlob';
 
@@ -15,7 +16,9 @@ function setup() {
 const save = (args: unknown[], home: ReturnType<typeof setup>, notification = '1') =>
   downloadBlob(args, home.state, notification, COMPLETED);
 
-const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+/** What a blob save wrote, as text. */
+const text = (request: SaveRequest) =>
+  'bytes' in request ? Buffer.from(request.bytes).toString('latin1') : null;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
@@ -38,7 +41,7 @@ describe('downloadBlob', () => {
       replace: true,
       folder: home.fake.state.pickedFolder,
     });
-    expect(text(request!.bytes)).toBe('hello');
+    expect(text(request!)).toBe('hello');
     expect(home.state.snackBars).toEqual([{ id: expect.any(Number), text: COMPLETED }]);
     expect(home.consoleLog).not.toHaveBeenCalled();
   });
@@ -64,7 +67,7 @@ describe('downloadBlob', () => {
   it('decodes Base64 broken into lines by line feeds as one line', async () => {
     const home = setup();
     await save(['aGVs\nbG8g\nd29y\nbGQ=\n', 'text/plain'], home);
-    expect(text(home.fake.saved[0]!.bytes)).toBe('hello world');
+    expect(text(home.fake.saved[0]!)).toBe('hello world');
   });
 
   it('saves silently when the switch is not "1"', async () => {

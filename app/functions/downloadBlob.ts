@@ -55,7 +55,9 @@ export async function downloadBlob(
   if (folder === null) return;
 
   // Throws on anything that is not Base64 once the line feeds are gone, a carriage return included.
-  const bytes = decodeBase64(base64.replace(/\n/g, ''));
+  // Text without line feeds is decoded as it is: a large blob is held twice at most, as text
+  // and as bytes (the save writes the bytes in pieces).
+  const bytes = decodeBase64(base64.includes('\n') ? base64.replace(/\n/g, '') : base64);
 
   let path: string | null;
   try {

@@ -8,7 +8,7 @@ import type {
 } from '../webView/types';
 import { loadErrorCode, REDIRECT_LOOP } from './loadErrors';
 import { NavigationGate, navigationKey } from './navigationGate';
-import { originOf, parsePageMessage } from './pageMessages';
+import { originOf, parsePageMessage, sameOrigin } from './pageMessages';
 import type { PageFeatures } from './pageScript';
 import { evaluationScripts, pageScript, settleScript } from './pageScript';
 import type { PopupWindows } from './popupWindows';
@@ -88,6 +88,10 @@ export class DeviceWebView implements WebViewController {
   private nextEvaluation = 0;
   private pageUrl: string | null = null;
   private backPossible = false;
+  /** Android reports a load's end before its error: the end waits here for the error's chance. */
+  private heldFinish: { state: EngineState; timer: ReturnType<typeof setTimeout> } | null = null;
+  private dropped = 0;
+  private droppedLoggedForPage = false;
   private disposed = false;
   /** The window a pop-up view shows; its address is kept until the view goes. */
   private readonly windowId: number | null;
@@ -150,17 +154,31 @@ export class DeviceWebView implements WebViewController {
 
   // --- engine events
 
-  /** The engine needs its answer now; the app's policy answers later (see NavigationGate). */
+  /**
+   * The engine needs its answer now (Android blocks its UI thread for it). The app's policy
+   * answers at once where it can, so the engine continues or drops the very request it asked
+   * about; only an answer that needs time is given by cancelling and re-issuing the load.
+   */
   onShouldStartLoadWithRequest = (request: EngineNavigationRequest): boolean => {
-    const policy = this.props.shouldOverrideUrlLoading;
-    if (!policy || !this.props.options.general.useShouldOverrideUrlLoading) return true;
-    const verdict = this.gate.decide(request);
-    if (verdict.kind === 'allow') return true;
-    void this.askPolicy(verdict.ticket, request.url);
+    const { shouldOverrideUrlLoading, shouldOverrideUrlLoadingNow, options } = this.props;
+    if (!options.general.useShouldOverrideUrlLoading) return true;
+    if (!shouldOverrideUrlLoading && !shouldOverrideUrlLoadingNow) return true;
+    if (this.gate.decide(request).kind === 'allow') return true;
+    const now = this.answerNow(request.url);
+    if (now !== undefined) {
+      this.gate.answered();
+      return now === 'allow';
+    }
+    if (!shouldOverrideUrlLoading) return true;
+    const question = this.gate.ask(request);
+    if (question.kind === 'allow') return true;
+    void this.askPolicy(question.ticket, request.url);
     return false;
   };
 
   onLoadStart = (state: EngineState): void => {
+    this.releaseFinish();
+    this.droppedLoggedForPage = false;
     this.track(state);
     this.gate.started();
     // Android reports a start once the new document exists; its document-start script may
@@ -177,11 +195,26 @@ export class DeviceWebView implements WebViewController {
 
   onLoad = (state: EngineState): void => {
     this.track(state);
-    this.gate.finished();
-    detached(() => this.props.onLoadStop?.(this, this.addressOf(state)));
+    if (this.env.os !== 'android') {
+      this.finish(state);
+      return;
+    }
+    // Android sends the end of a failed load just before its error, in the same batch of events:
+    // the end is delivered only once the error has had its chance (this tick or the next).
+    this.releaseFinish();
+    const timer = setTimeout(() => this.releaseFinish(), 0);
+    this.heldFinish = { state, timer };
   };
 
   onError = (error: EngineError): void => {
+    const held = this.heldFinish;
+    if (held && (held.state.url ?? '') === (error.url ?? '')) {
+      // That end belonged to this failed load: the page never finished.
+      clearTimeout(held.timer);
+      this.heldFinish = null;
+    } else {
+      this.releaseFinish();
+    }
     this.gate.finished();
     const code = loadErrorCode(error);
     const url = error.url ? error.url : null;
@@ -219,11 +252,21 @@ export class DeviceWebView implements WebViewController {
     detached(() => this.engine().reload());
   };
 
-  onMessage = (data: string, pageUrl: string | undefined): void => {
+  /**
+   * A message from the page. Android hands the messaging object to every frame, third-party
+   * ones included, and reports the posting frame's origin: only the top page's own origin is
+   * listened to. The rest is dropped without an answer, and counted.
+   */
+  onMessage = (data: string, frameUrl: string | undefined): void => {
     if (this.disposed) return;
+    const topPage = this.pageUrl ?? this.initialUrl;
+    if (!sameOrigin(frameUrl, topPage)) {
+      this.dropMessage(frameUrl, topPage);
+      return;
+    }
     const message = parsePageMessage(data);
     if (!message) return;
-    const origin = (pageUrl && originOf(pageUrl)) || pageUrl || this.pageUrl || '';
+    const origin = originOf(topPage) ?? topPage;
     switch (message.type) {
       case 'evaluated': {
         const pending = this.evaluations.get(message.id);
@@ -250,9 +293,16 @@ export class DeviceWebView implements WebViewController {
     }
   };
 
+  /** Messages dropped because another origin than the top page's posted them. */
+  get droppedMessages(): number {
+    return this.dropped;
+  }
+
   /** The view is gone: scripts still running will never report back. */
   dispose(): void {
     this.disposed = true;
+    if (this.heldFinish) clearTimeout(this.heldFinish.timer);
+    this.heldFinish = null;
     if (this.windowId !== null) this.env.popups.discard(this.windowId);
     for (const pending of this.evaluations.values()) {
       pending.reject(new PlatformError('The web view is gone', 'gone'));
@@ -277,6 +327,30 @@ export class DeviceWebView implements WebViewController {
     if (typeof state.canGoBack === 'boolean') this.backPossible = state.canGoBack;
   }
 
+  private finish(state: EngineState): void {
+    this.gate.finished();
+    detached(() => this.props.onLoadStop?.(this, this.addressOf(state)));
+  }
+
+  private releaseFinish(): void {
+    const held = this.heldFinish;
+    if (!held) return;
+    clearTimeout(held.timer);
+    this.heldFinish = null;
+    if (!this.disposed) this.finish(held.state);
+  }
+
+  private dropMessage(frameUrl: string | undefined, topPage: string): void {
+    this.dropped += 1;
+    if (this.droppedLoggedForPage) return;
+    // Once per page: a page with a chatty third-party frame must not flood the log.
+    this.droppedLoggedForPage = true;
+    console.warn(
+      `Ignored a message from ${frameUrl ? (originOf(frameUrl) ?? frameUrl) : 'an unknown frame'}: ` +
+        `only ${originOf(topPage) ?? topPage} may talk to the app (${this.dropped} so far)`,
+    );
+  }
+
   private addressOf(state: EngineState): string | null {
     return state.url ? state.url : null;
   }
@@ -287,6 +361,17 @@ export class DeviceWebView implements WebViewController {
       this.engine().reload();
     } else {
       this.host.load(url);
+    }
+  }
+
+  private answerNow(url: string): NavigationAction | undefined {
+    const decide = this.props.shouldOverrideUrlLoadingNow;
+    if (!decide) return undefined;
+    try {
+      return decide(this, { url });
+    } catch {
+      // A policy that fails gives no answer: the page stays where it is.
+      return 'cancel';
     }
   }
 

@@ -1,9 +1,10 @@
 import { MAX_REISSUES, NavigationGate, navigationKey } from './navigationGate';
 
 function ask(gate: NavigationGate, url: string): number {
-  const verdict = gate.decide({ url });
-  if (verdict.kind !== 'ask') throw new Error(`${url} passed without asking`);
-  return verdict.ticket;
+  if (gate.decide({ url }).kind !== 'policy') throw new Error(`${url} passed without the policy`);
+  const question = gate.ask({ url });
+  if (question.kind !== 'ask') throw new Error(`${url} passed without asking`);
+  return question.ticket;
 }
 
 describe('NavigationGate', () => {
@@ -33,6 +34,7 @@ describe('NavigationGate', () => {
   it.each([
     ['a load of the app', (gate: NavigationGate) => gate.approve('https://b.test/')],
     ['a reload or history move of the app', (gate: NavigationGate) => gate.supersede()],
+    ['a navigation the policy answered at once', (gate: NavigationGate) => gate.answered()],
   ])('drops an answer outdated by %s', (_name, act) => {
     const gate = new NavigationGate();
     const ticket = ask(gate, 'https://a.test/1');
@@ -44,9 +46,16 @@ describe('NavigationGate', () => {
     ['a sub-frame', { url: 'https://ads.test/', isTopFrame: false }],
     ['a history move', { url: 'https://a.test/old', navigationType: 'backforward' }],
     ['a reload', { url: 'https://a.test/', navigationType: 'reload' }],
-    ['a form submission', { url: 'https://a.test/post', navigationType: 'formsubmit' }],
-  ])('lets %s pass without asking', (_name, navigation) => {
+    ['a form resubmission', { url: 'https://a.test/post', navigationType: 'formresubmit' }],
+  ])('lets %s pass without the policy', (_name, navigation) => {
     expect(new NavigationGate().decide(navigation)).toEqual({ kind: 'allow' });
+  });
+
+  it('gives a form submission to the policy, but lets it pass where it would be re-issued', () => {
+    const gate = new NavigationGate();
+    const submission = { url: 'https://a.test/post', navigationType: 'formsubmit' };
+    expect(gate.decide(submission)).toEqual({ kind: 'policy' });
+    expect(gate.ask(submission)).toEqual({ kind: 'allow' });
   });
 
   it('matches its approval whatever the case of scheme and host, and the bare-host slash', () => {

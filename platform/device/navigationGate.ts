@@ -7,14 +7,15 @@ export interface EngineNavigation {
   navigationType?: string;
 }
 
-export type GateVerdict = { kind: 'allow' } | { kind: 'ask'; ticket: number };
+/** 'policy': the app decides; 'allow': the navigation passes without it. */
+export type GateVerdict = { kind: 'allow' } | { kind: 'policy' };
+export type Question = { kind: 'allow' } | { kind: 'ask'; ticket: number };
 export type Settlement = 'load' | 'drop' | 'loop';
 
-/**
- * History moves and reloads revisit pages that were already allowed; a form submission cannot
- * be started again by the app without losing its body (the engine does not hand it over).
- */
-const PASSING_TYPES = new Set(['backforward', 'reload', 'formsubmit', 'formresubmit']);
+/** History moves and reloads (a form's included) revisit pages that were already allowed. */
+const REVISITS = new Set(['backforward', 'reload', 'formresubmit']);
+/** A form submission cannot be started again by the app: the engine does not hand its body over. */
+const NOT_REISSUABLE = new Set(['formsubmit']);
 
 /** Chromium gives up after 20 redirects; a chain of our own re-issued loads stops there too. */
 export const MAX_REISSUES = 20;
@@ -28,9 +29,11 @@ export function navigationKey(url: string): string {
 }
 
 /**
- * Bridges the engine's synchronous navigation question to the app's asynchronous policy. The
- * engine is told "no" at once; when the policy allows, the view starts the load itself, and
- * that load (approved here first) passes when the engine asks about it.
+ * Sorts out what the engine asks about: what passes without the app (sub-frames on iOS,
+ * revisits, the app's own loads) and what the app's policy decides. Where the policy answers at
+ * once, that answer goes to the engine. Where it cannot, the engine is told "no" at once; when
+ * the policy allows, the view starts the load itself, and that load (approved here first)
+ * passes when the engine asks about it.
  */
 export class NavigationGate {
   private readonly approved = new Set<string>();
@@ -49,12 +52,28 @@ export class NavigationGate {
 
   decide(navigation: EngineNavigation): GateVerdict {
     if (navigation.isTopFrame === false) return { kind: 'allow' };
-    if (navigation.navigationType !== undefined && PASSING_TYPES.has(navigation.navigationType)) {
+    if (navigation.navigationType !== undefined && REVISITS.has(navigation.navigationType)) {
       return { kind: 'allow' };
     }
     if (this.approved.delete(navigationKey(navigation.url))) return { kind: 'allow' };
+    return { kind: 'policy' };
+  }
+
+  /**
+   * A navigation the policy cannot answer at once: a question it answers later, or a pass for
+   * one that could not be started again.
+   */
+  ask(navigation: EngineNavigation): Question {
+    if (navigation.navigationType !== undefined && NOT_REISSUABLE.has(navigation.navigationType)) {
+      return { kind: 'allow' };
+    }
     this.latest += 1;
     return { kind: 'ask', ticket: this.latest };
+  }
+
+  /** The policy answered at once: questions still open are outdated by this newer navigation. */
+  answered(): void {
+    this.latest += 1;
   }
 
   /** The policy answered for a ticket: start the load, forget it, or stop a runaway chain. */

@@ -1,4 +1,4 @@
-import { originOf, parsePageMessage } from './pageMessages';
+import { originOf, parsePageMessage, sameOrigin } from './pageMessages';
 
 const msg = (fields: object) => JSON.stringify({ __vexlane: 1, ...fields });
 
@@ -65,5 +65,21 @@ describe('originOf', () => {
     ['file:///sdcard/x.html', null],
   ])('%s has origin %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('sameOrigin', () => {
+  it.each([
+    ['https://site.test/page?x', 'https://site.test', true],
+    ['https://site.test:443/', 'https://SITE.test', true],
+    ['http://site.test:80/a', 'http://site.test', true],
+    ['https://site.test/', 'https://site.test:8443', false],
+    ['https://site.test/', 'https://ads.test', false],
+    ['https://site.test/', 'http://site.test', false],
+    ['about:blank', 'about:blank', false],
+    ['https://site.test/', 'null', false],
+    ['https://site.test/', undefined, false],
+  ])('%s and %s: %s', (a, b, same) => {
+    expect(sameOrigin(a, b)).toBe(same);
   });
 });

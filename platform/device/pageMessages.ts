@@ -60,3 +60,23 @@ export function originOf(url: string): string | null {
   if (!match || !match[3]) return null;
   return `${match[1]!.toLowerCase()}://${match[3].toLowerCase()}`;
 }
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/**
+ * Whether two addresses (or origins) share an origin. An address without one (about:blank,
+ * data:, the "null" of an opaque origin) shares none, not even with itself.
+ */
+export function sameOrigin(a: string | null | undefined, b: string | null | undefined): boolean {
+  const first = a ? canonicalOrigin(a) : null;
+  return first !== null && first === (b ? canonicalOrigin(b) : null);
+}
+
+function canonicalOrigin(url: string): string | null {
+  const origin = originOf(url);
+  if (origin === null) return null;
+  const match = /^([^:]+):\/\/(.*?)(?::(\d+))?$/.exec(origin);
+  if (!match) return origin;
+  const [, scheme = '', host = '', port] = match;
+  return port === undefined || port === DEFAULT_PORTS[scheme] ? `${scheme}://${host}` : origin;
+}

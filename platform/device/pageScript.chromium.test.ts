@@ -8,7 +8,9 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { blobScript } from '../../screens/home_screen/downloads';
 import { launchTestBrowser } from '../../test/support/testBrowser';
+import { BLOB_GRACE_MS } from '../webView/types';
 import type { PageFeatures } from './pageScript';
 import {
   evaluationScripts,
@@ -19,6 +21,7 @@ import {
 } from './pageScript';
 
 const ORIGIN = 'https://site.test';
+const BLOB_ASSET = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
 const ALL: PageFeatures = { downloads: true, media: true, geolocation: true, closeWindow: true };
 const CHANNEL = `window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(JSON.parse(m)); } };`;
 
@@ -98,7 +101,7 @@ describe('the bridge', () => {
 
   it('carries the real blob script asset through to a call with the bytes and the type', async () => {
     await open();
-    const asset = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
+    const asset = BLOB_ASSET;
     const blobUrl: string = await page.evaluate(
       `URL.createObjectURL(new Blob([new Uint8Array([0, 1, 2, 255])], { type: 'image/png' }))`,
     );
@@ -149,6 +152,35 @@ describe('downloads', () => {
     const [message] = await posted();
     expect(message).toMatchObject({ type: 'download' });
     expect(String(message!.url)).toMatch(/^blob:/);
+  });
+
+  it('keeps a blob revoked right after its click readable for the app, then lets it go', async () => {
+    await open();
+    await page.clock.install();
+    // What pages commonly do: click a detached link to the blob and revoke it at once.
+    await page.evaluate(`
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([new Uint8Array([0, 1, 2, 255])], { type: 'image/png' }));
+      a.download = 'x.png';
+      a.click();
+      URL.revokeObjectURL(a.href);
+    `);
+    const [download] = await posted();
+    const blobUrl = String(download!.url);
+    // The app's download handler then runs the script asset in the page.
+    await page.evaluate(blobScript(BLOB_ASSET, blobUrl));
+    const [, call] = await posted(2);
+    expect(call).toMatchObject({ type: 'call', name: 'blobToBase64Handler' });
+    expect((call!.args as string[]).map((arg) => arg.replace(/\n/g, ''))).toEqual([
+      'AAEC/w==',
+      'image/png',
+    ]);
+
+    await page.clock.fastForward(BLOB_GRACE_MS);
+    const readable = await page.evaluate(
+      `fetch(${JSON.stringify(blobUrl)}).then(function () { return true; }, function () { return false; })`,
+    );
+    expect(readable).toBe(false);
   });
 
   it('leaves links alone when the view has no download handler', async () => {

@@ -4,6 +4,8 @@
  * travels over it as JSON marked with "__vexlane".
  */
 
+import { BLOB_GRACE_MS } from '../webView/types';
+
 export const RESOURCE_VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 export const RESOURCE_AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
 
@@ -91,6 +93,13 @@ const DOWNLOADS = `
       return;
     }
     return anchorClick.apply(this, arguments);
+  };
+  // Pages revoke a blob right after clicking its link; the app reads it only afterwards.
+  var revokeObjectURL = URL.revokeObjectURL;
+  URL.revokeObjectURL = function (url) {
+    setTimeout(function () {
+      revokeObjectURL.call(URL, url);
+    }, ${BLOB_GRACE_MS});
   };
 `;
 

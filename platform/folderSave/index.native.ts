@@ -1,10 +1,16 @@
-import { encode as encodeBase64 } from '@stablelib/base64';
-import { EncodingType, StorageAccessFramework as Saf } from 'expo-file-system/legacy';
+import { File, FileMode } from 'expo-file-system';
+import { StorageAccessFramework as Saf } from 'expo-file-system/legacy';
+import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
 import { documentName, treeName } from '../device/safNames';
 import { PlatformError, UnavailableError } from '../errors';
-import type { FolderSaveService } from './types';
+import type { FolderSaveService, SaveBody } from './types';
+
+/** Intent.FLAG_GRANT_READ_URI_PERMISSION */
+const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+/** Bytes moved per write: a save never holds another whole copy of the file. */
+const CHUNK = 1 << 20;
 
 function failure(error: unknown, code = 'saf'): PlatformError {
   return PlatformError.from(error, code);
@@ -13,6 +19,49 @@ function failure(error: unknown, code = 'saf'): PlatformError {
 function androidOnly(operation: string): void {
   // iOS has no folder the user can pick and keep writing into; saving goes elsewhere there.
   if (Platform.OS !== 'android') throw new UnavailableError('folderSave', operation);
+}
+
+/** Writes the body into the document, chunk by chunk. */
+function writeBody(uri: string, body: SaveBody): void {
+  const target = new File(uri).open(FileMode.Truncate);
+  try {
+    if ('bytes' in body) {
+      for (let at = 0; at < body.bytes.length; at += CHUNK) {
+        target.writeBytes(body.bytes.subarray(at, at + CHUNK));
+      }
+      return;
+    }
+    const source = new File(body.file.uri).open(FileMode.ReadOnly);
+    try {
+      for (;;) {
+        const chunk = source.readBytes(CHUNK);
+        if (chunk.length === 0) break;
+        target.writeBytes(chunk);
+      }
+    } finally {
+      source.close();
+    }
+  } finally {
+    target.close();
+  }
+}
+
+/** A new document with the body; a failed write removes it again. */
+async function writeDocument(
+  folderUri: string,
+  fileName: string,
+  mimeType: string,
+  body: SaveBody,
+): Promise<string> {
+  const created = await Saf.createFileAsync(folderUri, fileName, mimeType);
+  try {
+    writeBody(created, body);
+  } catch (error) {
+    // No half-written file stays behind.
+    await Saf.deleteAsync(created, { idempotent: true }).catch(() => {});
+    throw error;
+  }
+  return created;
 }
 
 /** Folders through the Storage Access Framework: the user picks one, the app may write there. */
@@ -33,8 +82,9 @@ export const folderSave = {
     return { uri: result.directoryUri, name: treeName(result.directoryUri) };
   },
 
-  async save({ bytes, folder, fileName, mimeType, replace }) {
+  async save(request) {
     androidOnly('save');
+    const { folder, fileName, mimeType, replace } = request;
     try {
       const existing = (await Saf.readDirectoryAsync(folder.uri)).filter(
         (uri) => documentName(uri) === fileName,
@@ -42,19 +92,19 @@ export const folderSave = {
       if (existing.length > 0 && !replace) {
         throw new PlatformError(`${fileName} already exists`, 'file_already_exists');
       }
-      // Removed first: writing over a document does not shorten it on every provider.
+      // The new file is whole before the old one goes; meanwhile the provider names it apart.
+      const created = await writeDocument(folder.uri, fileName, mimeType, request);
+      if (existing.length === 0) return created;
       for (const uri of existing) await Saf.deleteAsync(uri, { idempotent: true });
-      const created = await Saf.createFileAsync(folder.uri, fileName, mimeType);
+      if (documentName(created) === fileName) return created;
       try {
-        await Saf.writeAsStringAsync(created, encodeBase64(bytes), {
-          encoding: EncodingType.Base64,
-        });
-      } catch (error) {
-        // No half-written file stays behind.
+        // The name asked for is free now; the first copy stays until the second is whole.
+        const named = await writeDocument(folder.uri, fileName, mimeType, request);
         await Saf.deleteAsync(created, { idempotent: true }).catch(() => {});
-        throw error;
+        return named;
+      } catch {
+        return created;
       }
-      return created;
     } catch (error) {
       throw failure(error);
     }
@@ -69,9 +119,21 @@ export const folderSave = {
     }
   },
 
-  async open(_path, _mimeType) {
-    // Opening a picked-folder document needs a view intent that grants read access to it,
-    // which Linking cannot send.
-    throw new UnavailableError('folderSave', 'open');
+  async isOpeningSupported() {
+    return Platform.OS === 'android';
+  },
+
+  /** A view intent with the document and a read grant: Linking cannot grant the viewer access. */
+  async open(path, mimeType) {
+    androidOnly('open');
+    try {
+      await startActivityAsync('android.intent.action.VIEW', {
+        data: path,
+        type: mimeType,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+    } catch (error) {
+      throw failure(error, 'no_viewer');
+    }
   },
 } satisfies FolderSaveService;

@@ -1,6 +1,6 @@
 import { encode as encodeBase64 } from '@stablelib/base64';
 
-import { PlatformError } from '../errors';
+import { PlatformError, UnavailableError } from '../errors';
 import { callHost } from '../preview/host';
 import type { FolderSaveService } from './types';
 
@@ -15,18 +15,24 @@ export const folderSave = {
   async pickFolder() {
     return callHost('folderSave.pickFolder');
   },
-  async save({ bytes, folder, fileName, mimeType, replace }) {
+  async save(request) {
+    const { folder, fileName, mimeType, replace } = request;
+    // The preview's HTTP client keeps bodies in memory; it never hands over a file.
+    if (!('bytes' in request)) throw new UnavailableError('folderSave', 'save a file');
     const saved = await callHost('folderSave.save', {
       folder: { uri: folder.uri },
       fileName,
       mimeType,
       replace,
-      bytes: encodeBase64(bytes),
+      bytes: encodeBase64(request.bytes),
     });
     return typeof saved === 'string' ? saved : null;
   },
   async remove(path) {
     await callHost('folderSave.remove', path);
+  },
+  async isOpeningSupported() {
+    return true;
   },
   async open(path, mimeType) {
     const address = await callHost('folderSave.open', path, mimeType);

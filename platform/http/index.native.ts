@@ -1,6 +1,13 @@
+import { fetch as nativeFetch } from 'expo/fetch';
+import { File, FileMode, Paths } from 'expo-file-system';
+
+import { hopHeaders, MAX_REDIRECTS, redirectTarget } from '../device/redirects';
 import { PlatformError } from '../errors';
+import type { LocalFile, SaveBody } from '../folderSave/types';
 import { fileNameFromContentDisposition, mediaType } from './headers';
 import type { HttpClient } from './types';
+
+type NativeResponse = Awaited<ReturnType<typeof nativeFetch>>;
 
 async function send(url: string, headers: Record<string, string> = {}): Promise<Response> {
   try {
@@ -19,6 +26,51 @@ async function body(response: Response): Promise<ArrayBuffer> {
   }
 }
 
+/** One hop, never followed by the client itself, and with no cookies but those given. */
+async function hop(url: string, headers: Record<string, string>): Promise<NativeResponse> {
+  try {
+    return await nativeFetch(url, {
+      method: 'GET',
+      headers,
+      redirect: 'manual',
+      credentials: 'omit',
+    });
+  } catch (error) {
+    throw PlatformError.from(error, 'network');
+  }
+}
+
+let nextFile = 0;
+
+/** Streams the body into a file of the app's cache, so a large download never sits in memory. */
+async function streamToFile(response: NativeResponse): Promise<LocalFile> {
+  nextFile += 1;
+  const file = new File(Paths.cache, `download-${Date.now()}-${nextFile}`);
+  try {
+    file.create({ overwrite: true });
+    const handle = file.open(FileMode.WriteOnly);
+    try {
+      const reader = response.body?.getReader();
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const };
+        if (chunk.done) break;
+        handle.writeBytes(chunk.value);
+      }
+    } finally {
+      handle.close();
+    }
+    return { uri: file.uri };
+  } catch (error) {
+    // No part of a file stays behind.
+    try {
+      if (file.exists) file.delete();
+    } catch {
+      // Already gone.
+    }
+    throw PlatformError.from(error, 'network');
+  }
+}
+
 export const http = {
   async get(url) {
     const response = await send(url);
@@ -26,15 +78,46 @@ export const http = {
     await body(response);
     return { status: response.status };
   },
+
+  /**
+   * Redirects are followed here, hop by hop: the platform's own following would send the Cookie
+   * header to whatever site a redirect names.
+   */
   async download(url, headers) {
-    const response = await send(url, headers);
-    const bytes = new Uint8Array(await body(response));
+    let address = url;
+    let response = await hop(address, hopHeaders(headers, url, address));
+    for (let redirects = 0; redirects < MAX_REDIRECTS; redirects += 1) {
+      const next = redirectTarget(address, response.status, response.headers.get('location'));
+      if (next === null) break;
+      await response.body?.cancel().catch(() => {});
+      address = next;
+      response = await hop(address, hopHeaders(headers, url, address));
+    }
+    const ok = response.status >= 200 && response.status <= 299;
+    let saved: SaveBody;
+    if (ok) {
+      saved = { file: await streamToFile(response) };
+    } else {
+      // The app saves only a good answer; an error page is not kept.
+      await response.body?.cancel().catch(() => {});
+      saved = { bytes: new Uint8Array(0) };
+    }
     const fileName = fileNameFromContentDisposition(response.headers.get('content-disposition'));
     return {
       status: response.status,
-      bytes,
+      body: saved,
       mimeType: mediaType(response.headers.get('content-type')),
       ...(fileName === undefined ? {} : { fileName }),
     };
+  },
+
+  async discard(saved) {
+    if (!('file' in saved)) return;
+    try {
+      const file = new File(saved.file.uri);
+      if (file.exists) file.delete();
+    } catch (error) {
+      throw PlatformError.from(error, 'storage');
+    }
   },
 } satisfies HttpClient;

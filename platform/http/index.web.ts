@@ -1,12 +1,7 @@
+import { decode as decodeBase64 } from '@stablelib/base64';
+
 import { callHost } from '../preview/host';
 import type { HttpClient } from './types';
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /** Requests go out from the host (Node), as from the phone: no browser CORS rules apply. */
 export const http = {
@@ -18,9 +13,11 @@ export const http = {
     const answer = await callHost('http.download', url, headers);
     return {
       status: answer.status,
-      bytes: decodeBase64(answer.bytes),
+      body: { bytes: decodeBase64(answer.bytes) },
       mimeType: answer.mimeType,
       ...(answer.fileName === undefined ? {} : { fileName: answer.fileName }),
     };
   },
+  // The preview keeps a body in memory only.
+  async discard() {},
 } satisfies HttpClient;

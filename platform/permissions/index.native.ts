@@ -1,47 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 import {
   PERMISSIONS,
   check,
+  checkMultiple,
   checkNotifications,
   request,
+  requestMultiple,
   requestNotifications,
   type Permission,
 } from 'react-native-permissions';
 
-import { toPermissionStatus } from '../device/permissionStatus';
+import { combinedResult, PermanentRefusals, toPermissionStatus } from '../device/permissionStatus';
 import { PlatformError } from '../errors';
 import type { DeviceInfo, PermissionKind, PermissionService, PermissionStatus } from './types';
 
-type OsPermission = Permission | 'none';
+/** The OS permissions behind a kind, asked together; none where the platform has no such one. */
+type OsPermission = Permission[];
+
+/** Where Android's permanent refusals are kept (see PermanentRefusals). */
+const REFUSALS_KEY = 'vexlane.permanentlyRefusedPermissions';
+const refusals = new PermanentRefusals({
+  read: () => AsyncStorage.getItem(REFUSALS_KEY),
+  write: (value) => AsyncStorage.setItem(REFUSALS_KEY, value),
+});
 
 /**
- * The OS permission behind each kind. Storage is the write permission: below Android 10, where
+ * The OS permissions behind each kind. Storage is the write permission: below Android 10, where
  * it still matters, it grants the whole storage group. iOS has no storage permission at all.
+ * Android's location is fine and coarse together: a user may grant only the approximate one,
+ * and Android 12 and later refuse a request for the fine one alone then.
  */
 function osPermission(kind: Exclude<PermissionKind, 'notification'>): OsPermission {
   if (Platform.OS === 'ios') {
     switch (kind) {
       case 'storage':
-        return 'none';
+        return [];
       case 'camera':
-        return PERMISSIONS.IOS.CAMERA;
+        return [PERMISSIONS.IOS.CAMERA];
       case 'microphone':
-        return PERMISSIONS.IOS.MICROPHONE;
+        return [PERMISSIONS.IOS.MICROPHONE];
       case 'location':
-        return PERMISSIONS.IOS.LOCATION_WHEN_IN_USE;
+        return [PERMISSIONS.IOS.LOCATION_WHEN_IN_USE];
     }
   }
   switch (kind) {
     case 'storage':
-      return PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE;
+      return [PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE];
     case 'camera':
-      return PERMISSIONS.ANDROID.CAMERA;
+      return [PERMISSIONS.ANDROID.CAMERA];
     case 'microphone':
-      return PERMISSIONS.ANDROID.RECORD_AUDIO;
+      return [PERMISSIONS.ANDROID.RECORD_AUDIO];
     case 'location':
-      return PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+      return [PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION, PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION];
   }
+}
+
+async function osResult(permissions: OsPermission, mode: 'request' | 'check'): Promise<string> {
+  const [only] = permissions;
+  if (permissions.length === 1 && only !== undefined) {
+    return mode === 'request' ? request(only) : check(only);
+  }
+  const results =
+    mode === 'request' ? await requestMultiple(permissions) : await checkMultiple(permissions);
+  return combinedResult(permissions.map((permission) => results[permission]));
 }
 
 async function ask(
@@ -53,11 +76,16 @@ async function ask(
       const answer = mode === 'request' ? await requestNotifications() : await checkNotifications();
       return toPermissionStatus(answer.status);
     }
-    const permission = osPermission(kind);
-    if (permission === 'none') return 'granted';
-    return toPermissionStatus(
-      mode === 'request' ? await request(permission) : await check(permission),
-    );
+    const permissions = osPermission(kind);
+    if (permissions.length === 0) return 'granted';
+    let result = await osResult(permissions, mode);
+    if (Platform.OS === 'android') {
+      result =
+        mode === 'request'
+          ? await refusals.requested(kind, result)
+          : await refusals.checked(kind, result);
+    }
+    return toPermissionStatus(result);
   } catch (error) {
     throw PlatformError.from(error);
   }

@@ -46,6 +46,8 @@ export interface PreviewConfig {
   appName?: string;
   /** Where the check-in goes instead of the builder service (a local stub in tests). */
   checkInOrigin?: string;
+  /** This page shows the studio beside the phone. */
+  studio?: boolean;
 }
 
 export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
@@ -167,13 +169,16 @@ type AsPort<F> = F extends (...args: infer A) => infer R ? Call<A, Awaited<R>> :
 export type Base64 = string;
 
 /** A save on the wire: the bytes as Base64, the folder by its address alone. */
-export type SaveRequestWire = Omit<SaveRequest, 'bytes' | 'folder'> & {
+export type SaveRequestWire = Omit<
+  Extract<SaveRequest, { bytes: Uint8Array }>,
+  'bytes' | 'folder'
+> & {
   bytes: Base64;
   folder: Pick<FolderRef, 'uri'>;
 };
 
 /** A download's answer on the wire: the body as Base64. */
-export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'bytes'> & {
+export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {
   bytes: Base64;
 };
 
@@ -216,6 +221,71 @@ export interface HostCalls {
   'pushToken.currentToken': AsPort<PushTokenSource['currentToken']>;
   /** A token typed into the phone frame: the phone's new token, for the app as a change. */
   'pushToken.send': Call<[token: string], void>;
+  /** The studio's draft, the phone's table and the draft's problems. */
+  'studio.open': Call<[], StudioState>;
+  /** Keeps the draft in the data folder and checks it as configure does. */
+  'studio.edit': Call<[site: StudioSite], StudioProblem[]>;
+  /** The draft becomes the phone's table unless it has errors; a reload then runs it. */
+  'studio.apply': Call<[site: StudioSite], { applied: boolean; problems: StudioProblem[] }>;
+  /** Writes the draft as a site file into the data folder, under a name the host makes safe. */
+  'studio.save': Call<[site: StudioSite, name: string], StudioSaved>;
+  /** A site file's text (or a flat settings file's) becomes the draft. */
+  'studio.read': Call<[text: string], StudioRead>;
+  /** The icons of the app's icon font. */
+  'studio.icons': Call<[], StudioIcon[]>;
+}
+
+/** The app's identity as the studio edits it; a field may be missing or wrong while it does. */
+export interface StudioIdentity {
+  name?: string;
+  androidPackage?: string;
+  iosBundleId?: string;
+  scheme?: string;
+  hosts?: string[];
+}
+
+/** A site file's two sections: the identity and the given settings (the rest take defaults). */
+export interface StudioSite {
+  app: StudioIdentity;
+  settings: Record<string, string>;
+}
+
+/** One of configure's problems, at its place, in its words. */
+export interface StudioProblem {
+  severity: 'error' | 'warning';
+  section: 'file' | 'app' | 'settings' | 'assets';
+  /** The setting key or the identity field ("hosts[1]"); "" for the section or file. */
+  key: string;
+  message: string;
+}
+
+export interface StudioState {
+  draft: StudioSite;
+  /** What the phone runs. */
+  applied: StudioSite;
+  problems: StudioProblem[];
+  /** Where saved site files go, on the host's disk. */
+  folder: string;
+}
+
+export interface StudioSaved {
+  fileName: string;
+  /** The file on the host's disk. */
+  path: string;
+  text: string;
+}
+
+export interface StudioRead {
+  draft: StudioSite;
+  problems: StudioProblem[];
+  /** The file's problems that the draft no longer has: what could not be carried over. */
+  leftOut: string[];
+}
+
+export interface StudioIcon {
+  /** The icon code as the settings write it, e.g. "e88a". */
+  code: string;
+  name: string;
 }
 
 export type HostCallName = keyof HostCalls;

@@ -1,6 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { WebView as EngineView } from 'react-native-webview';
 import type {
   FileDownloadEvent,
@@ -24,7 +25,9 @@ import type { PullToRefreshController, WebViewComponent, WebViewProps } from './
 
 /** Shared by every view of the app, as the engine's own window and permission state would be. */
 const environment: DeviceEnvironment = {
-  os: Platform.OS,
+  get os() {
+    return Platform.OS;
+  },
   // iOS keeps the web view's cookies apart from the app's; Android has one store.
   readCookies: async (url) =>
     cookieList(
@@ -94,7 +97,9 @@ function DeviceWebViewComponent(props: WebViewProps) {
   );
   const { general } = props.options;
   const asksNavigation =
-    props.shouldOverrideUrlLoading !== undefined && general.useShouldOverrideUrlLoading;
+    (props.shouldOverrideUrlLoading !== undefined ||
+      props.shouldOverrideUrlLoadingNow !== undefined) &&
+    general.useShouldOverrideUrlLoading;
   const refresh = props.pullToRefreshController;
   const refreshOnAndroid = Platform.OS === 'android' && refresh !== undefined && refresh.enabled;
 
@@ -154,11 +159,24 @@ function DeviceWebViewComponent(props: WebViewProps) {
     />
   );
 
-  if (!refreshOnAndroid || refresh === undefined) return engine;
   return (
-    <AndroidRefresh controller={refresh} enabled={atTop}>
-      {engine}
-    </AndroidRefresh>
+    <KeyboardAvoidingView
+      testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}
+      style={styles.fill}
+      behavior="padding"
+      // Edge to edge (Android 15 and later) the window no longer shrinks for the keyboard: the
+      // view does, so the page can scroll its focused field into sight. iOS scrolls by itself.
+      enabled={Platform.OS === 'android'}
+      automaticOffset
+    >
+      {!refreshOnAndroid || refresh === undefined ? (
+        engine
+      ) : (
+        <AndroidRefresh controller={refresh} enabled={atTop}>
+          {engine}
+        </AndroidRefresh>
+      )}
+    </KeyboardAvoidingView>
   );
 }
 

@@ -4,6 +4,12 @@ import type { ComponentType } from 'react';
 export const LOAD_ERROR_CANCELLED = -999;
 export const LOAD_ERROR_POLICY_INTERRUPTED = 102;
 
+/** Pop-up windows one page may have open at once; a page's further windows are refused. */
+export const MAX_OPEN_POPUPS = 8;
+
+/** How long a revoked blob: address stays readable, so the app can still fetch a download. */
+export const BLOB_GRACE_MS = 60_000;
+
 export interface Cookie {
   name: string;
   value: string;
@@ -78,6 +84,7 @@ export type Controller = WebViewController;
 export interface WebViewHandlers {
   onWebViewCreated?(controller: Controller): void;
   onLoadStart?(controller: Controller, url: string | null): void;
+  /** A load ends with either onLoadStop or onLoadError, never both. */
   onLoadStop?(controller: Controller, url: string | null): void;
   onProgressChanged?(controller: Controller, progress: number): void;
   onLoadError?(controller: Controller, url: string | null, code: number, message: string): void;
@@ -85,6 +92,15 @@ export interface WebViewHandlers {
     controller: Controller,
     request: NavigationRequest,
   ): Promise<NavigationAction>;
+  /**
+   * The same decision, at once, for an engine that must answer while it waits (the phone's):
+   * what the answer sets off, a hand-off say, runs after it. undefined when the answer needs
+   * something from outside; the engine then asks shouldOverrideUrlLoading.
+   */
+  shouldOverrideUrlLoadingNow?(
+    controller: Controller,
+    request: NavigationRequest,
+  ): NavigationAction | undefined;
   onCreateWindow?(controller: Controller, request: CreateWindowRequest): Promise<boolean>;
   onCloseWindow?(controller: Controller): void;
   onDownloadStart?(controller: Controller, request: DownloadRequest): void;

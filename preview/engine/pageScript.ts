@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BLOB_GRACE_MS } from '../../platform/webView/types';
+
 /** Schemes Chromium handles itself; any other one would open its external-protocol prompt. */
 export const WEB_SCHEMES = [
   'http:',
@@ -28,9 +30,6 @@ export interface PageScriptOptions {
   openWithoutGesture: boolean;
   playNeedsGesture: boolean;
 }
-
-/** How long a revoked blob: address stays readable, so the app can fetch a download. */
-export const BLOB_GRACE_MS = 60_000;
 
 /** Names the page cannot guess, fixed per engine run. */
 export function pageNames(): { binding: string; reply: string } {

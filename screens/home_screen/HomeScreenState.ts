@@ -32,6 +32,11 @@ import {
 } from './visibility';
 import { initState, myWebView, startServices } from './webViewConfig';
 
+/** Messages with an action are never the same: each acts on its own thing (a file, say). */
+function sameMessage(a: Omit<SnackBarMessage, 'id'>, b: Omit<SnackBarMessage, 'id'>): boolean {
+  return !a.action && !b.action && a.text === b.text && a.durationMs === b.durationMs;
+}
+
 /**
  * All mutable state of the home screen for the life of its route. Handlers live in their own
  * modules and see it as a HomeContext; React re-renders on every state update. The methods are
@@ -98,7 +103,13 @@ export class HomeScreenState implements HomeContext {
     });
   }
 
+  /**
+   * Queues a message. One identical to the last one queued (and still waiting or showing) is
+   * dropped: a page refused two hundred times must not push a real message minutes back.
+   */
   showSnackBar(message: Omit<SnackBarMessage, 'id'>): void {
+    const last = this.snackBars[this.snackBars.length - 1];
+    if (last && sameMessage(last, message)) return;
     this.setState({ snackBars: [...this.snackBars, { ...message, id: this.newId() }] });
   }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { makeHomeState } from '../../test/support/homeState';
 import { onCreateWindow } from './navigationPolicy';
 import { PopupDialogs } from './PopupDialogs';
@@ -34,7 +35,11 @@ describe('the pop-up dialogs', () => {
       const { source, options, testID: _id, ...rest } = view.props;
       expect(source).toEqual({ windowId: 100 + index });
       expect(options).toBe(state.webViewOptions);
-      expect(Object.keys(rest).sort()).toEqual(['onCloseWindow', 'shouldOverrideUrlLoading']);
+      expect(Object.keys(rest).sort()).toEqual([
+        'onCloseWindow',
+        'shouldOverrideUrlLoading',
+        'shouldOverrideUrlLoadingNow',
+      ]);
     }
     expect(state.webViewController).toBeUndefined();
   });
@@ -64,9 +69,9 @@ describe('the pop-up dialogs', () => {
     expect(state.popups.map(({ id }) => id)).toEqual([1]);
   });
 
-  it('stays up under hundreds of windows', async () => {
+  it('mounts no more web views than the cap under hundreds of windows', async () => {
     const { fake } = await setUp(300);
-    expect(fake.views).toHaveLength(300);
-    expect(screen.getByTestId('popup-300')).toBeTruthy();
+    expect(fake.views).toHaveLength(MAX_OPEN_POPUPS);
+    expect(screen.getByTestId(`popup-${MAX_OPEN_POPUPS}`)).toBeTruthy();
   });
 });

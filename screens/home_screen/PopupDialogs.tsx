@@ -3,7 +3,12 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Popup } from './HomeContext';
 import type { HomeScreenState } from './HomeScreenState';
-import { closePopup, onCloseWindow, popupShouldOverrideUrlLoading } from './navigationPolicy';
+import {
+  closePopup,
+  onCloseWindow,
+  popupShouldOverrideUrlLoading,
+  popupShouldOverrideUrlLoadingNow,
+} from './navigationPolicy';
 
 /** One modal per open pop-up window, stacked in opening order. */
 export function PopupDialogs({ state }: { state: HomeScreenState }) {
@@ -36,6 +41,9 @@ function PopupDialog({ state, popup }: { state: HomeScreenState; popup: Popup })
           options={options}
           shouldOverrideUrlLoading={(_controller, request) =>
             popupShouldOverrideUrlLoading(state, request)
+          }
+          shouldOverrideUrlLoadingNow={(_controller, request) =>
+            popupShouldOverrideUrlLoadingNow(state, request)
           }
           onCloseWindow={() => onCloseWindow(state)}
         />

@@ -35,6 +35,8 @@ describe('inAppDownloader', () => {
       'pickFolder',
       `download ${URL} ${JSON.stringify({ Cookie: 'sid=1; lang=en', 'User-Agent': AGENT })}`,
       'save report.pdf',
+      // What the client kept of the body goes once the copy is in the folder.
+      'discard 3',
     ]);
     expect(home.fake.saved[0]).toMatchObject({
       fileName: 'report.pdf',
@@ -57,6 +59,21 @@ describe('inAppDownloader', () => {
     home.state.snackBars[1]?.action?.onPress();
     await flush();
     expect(texts(home).at(-1)).toBe(DOWNLOAD_MESSAGES.cannotOpen);
+  });
+
+  it('does not offer to open the file where no saved file can be shown', async () => {
+    const home = setup();
+    home.fake.state.openingSupported = false;
+    await inAppDownloader(home.state, download());
+    expect(texts(home)).toEqual([TEXTS.startedText, TEXTS.completedText]);
+    expect(home.state.snackBars[1]?.action).toBeUndefined();
+  });
+
+  it('frees the kept body when the answer is refused, too', async () => {
+    const home = setup();
+    home.fake.state.downloadResult = { status: 404, bytes: new Uint8Array(1), mimeType: '' };
+    await inAppDownloader(home.state, download());
+    expect(home.fake.log.at(-1)).toBe('discard 1');
   });
 
   it('sends neither header when there are no cookies and no user agent', async () => {

@@ -1,7 +1,7 @@
 import { downloadFileName, numberedFileName } from '../../app/functions/fileNames';
 import { requestPermission } from '../../app/functions/permissions';
 import { isPlatformError } from '../../platform/errors';
-import type { FolderRef } from '../../platform/folderSave/types';
+import type { FolderRef, SaveBody } from '../../platform/folderSave/types';
 import type { HomeContext } from './HomeContext';
 
 /** What the download-request handler hands over for an ordinary address. */
@@ -46,7 +46,7 @@ function requestHeaders(state: HomeContext, cookieHeader: string): Record<string
 /** Saves under the name, or the first free numbered name: a user's file is never replaced. */
 async function saveUnderFreeName(
   state: HomeContext,
-  request: { bytes: Uint8Array; folder: FolderRef; mimeType: string },
+  request: SaveBody & { folder: FolderRef; mimeType: string },
   name: string,
 ): Promise<string | null> {
   for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt += 1) {
@@ -87,18 +87,24 @@ async function fetchAndSave(
   } catch {
     throw new DownloadFailure(DOWNLOAD_MESSAGES.network);
   }
-  // Only a whole answer is saved, so a failed fetch never leaves part of a file.
-  if (response.status !== 200) throw new DownloadFailure(DOWNLOAD_MESSAGES.status(response.status));
-
-  const mimeType = response.mimeType === '' ? FALLBACK_MIME_TYPE : response.mimeType;
-  const name = downloadFileName(response.fileName, download.url);
-  let path: string | null;
   try {
-    path = await saveUnderFreeName(state, { bytes: response.bytes, folder, mimeType }, name);
-  } catch {
-    throw new DownloadFailure(DOWNLOAD_MESSAGES.save);
+    // Only a whole answer is saved, so a failed fetch never leaves part of a file.
+    if (response.status !== 200) {
+      throw new DownloadFailure(DOWNLOAD_MESSAGES.status(response.status));
+    }
+    const mimeType = response.mimeType === '' ? FALLBACK_MIME_TYPE : response.mimeType;
+    const name = downloadFileName(response.fileName, download.url);
+    let path: string | null;
+    try {
+      path = await saveUnderFreeName(state, { ...response.body, folder, mimeType }, name);
+    } catch {
+      throw new DownloadFailure(DOWNLOAD_MESSAGES.save);
+    }
+    return { path, mimeType };
+  } finally {
+    // What the client kept of the body (a file on the phone) goes once it is saved or refused.
+    await platform.http.discard(response.body).catch(() => {});
   }
-  return { path, mimeType };
 }
 
 /**
@@ -117,8 +123,10 @@ export async function inAppDownloader(state: HomeContext, download: InAppDownloa
   if (saved === null || download.notificationSwitch !== '1') return;
 
   const { path, mimeType } = saved;
-  // Some folders give no path back; the file is there, but there is nothing to open.
-  if (path === null) {
+  // Some folders give no path back, and some platforms cannot show a saved file: the file is
+  // there, but there is nothing to open.
+  const openable = await state.platform.folderSave.isOpeningSupported().catch(() => false);
+  if (path === null || !openable) {
     state.showSnackBar({ text: download.completedText });
     return;
   }

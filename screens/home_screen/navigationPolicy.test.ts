@@ -1,5 +1,6 @@
 import { FormatError } from '../../app/functions/conversions';
 import type { UrlLauncher } from '../../platform/urlLauncher/types';
+import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { flush, makeHomeState } from '../../test/support/homeState';
 import { handleCustomCommand } from './customCommands';
 import {
@@ -12,8 +13,10 @@ import {
   onCloseWindow,
   onCreateWindow,
   popupShouldOverrideUrlLoading,
+  popupShouldOverrideUrlLoadingNow,
   POPUP_ROWS,
   shouldOverrideUrlLoading,
+  shouldOverrideUrlLoadingNow,
   WINDOW_ROWS,
 } from './navigationPolicy';
 
@@ -120,6 +123,18 @@ describe('the main navigation table', () => {
     expect(fake.log).toEqual(launcher);
     expect(handleCustomCommand).toHaveBeenCalledTimes(row === 'custom command' ? 1 : 0);
   });
+
+  it.each(cases)(
+    'row %p answers %p at once, %p, and hands off after the answer',
+    async (row, values, url, answer, launcher) => {
+      const { state, fake } = setUp(values);
+      expect(shouldOverrideUrlLoadingNow(state, { url })).toBe(answer);
+      expect(fake.log).toEqual([]);
+      await flush();
+      expect(fake.log).toEqual(launcher);
+      expect(handleCustomCommand).toHaveBeenCalledTimes(row === 'custom command' ? 1 : 0);
+    },
+  );
 
   it('has a case for every row', () => {
     expect([...new Set(cases.map(([row]) => row))]).toEqual(LINK_ROWS.map(({ name }) => name));
@@ -299,14 +314,29 @@ describe('the new-window table', () => {
     expect([state.popups, fake.log]).toEqual([[], []]);
   });
 
-  it('gives each of hundreds of windows its own pop-up, in order', async () => {
-    const { state } = setUp();
+  it('opens a flood of windows up to the cap, in order, and refuses the rest', async () => {
+    const { state, fake } = setUp();
     const answers = await Promise.all(
       Array.from({ length: 300 }, (_, windowId) => onCreateWindow(state, { url: null, windowId })),
     );
-    expect(answers.every(Boolean)).toBe(true);
-    expect(state.popups.map(({ windowId }) => windowId)).toEqual([...Array(300).keys()]);
-    expect(new Set(state.popups.map(({ id }) => id)).size).toBe(300);
+    expect(answers.filter(Boolean)).toHaveLength(MAX_OPEN_POPUPS);
+    expect(answers.slice(MAX_OPEN_POPUPS).some(Boolean)).toBe(false);
+    expect(state.popups.map(({ windowId }) => windowId)).toEqual([
+      ...Array(MAX_OPEN_POPUPS).keys(),
+    ]);
+    expect(new Set(state.popups.map(({ id }) => id)).size).toBe(MAX_OPEN_POPUPS);
+    // Refused as the new-window rows refuse: nothing opens outside either.
+    expect(fake.log).toEqual([]);
+  });
+
+  it('opens a window again once one of the capped pop-ups has closed', async () => {
+    const { state } = setUp();
+    for (let windowId = 0; windowId <= MAX_OPEN_POPUPS; windowId += 1) {
+      await onCreateWindow(state, { url: null, windowId });
+    }
+    onCloseWindow(state);
+    await expect(onCreateWindow(state, { url: null, windowId: 99 })).resolves.toBe(true);
+    expect(state.popups).toHaveLength(MAX_OPEN_POPUPS);
   });
 });
 
@@ -321,6 +351,10 @@ describe('inside a pop-up', () => {
     state.popups = [{ id: 1, windowId: 1 }];
     await expect(popupShouldOverrideUrlLoading(state, { url })).resolves.toBe(answer);
     expect(fake.log).toEqual(launcher);
+    // The same answer at once, the hand-off after it.
+    expect(popupShouldOverrideUrlLoadingNow(state, { url })).toBe(answer);
+    await flush();
+    expect(fake.log).toEqual([...launcher, ...launcher]);
     expect(handleCustomCommand).not.toHaveBeenCalled();
     expect(state.popups).toHaveLength(1);
   });

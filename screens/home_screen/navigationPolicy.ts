@@ -6,6 +6,7 @@ import type {
   NavigationAction,
   NavigationRequest,
 } from '../../platform/webView/types';
+import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { startDetached } from './background';
 import { handleCustomCommand } from './customCommands';
 import type { HomeContext } from './HomeContext';
@@ -165,31 +166,77 @@ export async function blindHandOff(state: HomeContext, url: string): Promise<voi
   }
 }
 
+/** A navigation's answer, and what it sets off once given (a custom command or a hand-off). */
+interface LinkAnswer {
+  action: NavigationAction;
+  followUp?: () => Promise<void>;
+}
+
+/** The main rows' answer; every row decides from the address alone, without an outside answer. */
+function mainAnswer(state: HomeContext, url: string): LinkAnswer {
+  let decision: LinkDecision;
+  try {
+    decision = decideLink(state, url);
+  } catch {
+    // An address the parser rejects: the answer that loads nothing.
+    return { action: 'cancel' };
+  }
+  switch (decision) {
+    case 'app':
+      return { action: 'allow' };
+    case 'command':
+      return {
+        action: 'cancel',
+        followUp: async () => startDetached(() => handleCustomCommand(state, url)),
+      };
+    case 'outside-blind':
+      return { action: 'cancel', followUp: () => blindHandOff(state, url) };
+    case 'outside-guarded':
+      return { action: 'cancel', followUp: () => guardedHandOff(state, url) };
+  }
+}
+
+function popupAnswer(state: HomeContext, url: string): LinkAnswer {
+  let inPopup: boolean;
+  try {
+    inPopup = shouldLoadURLinPopup(state, url);
+  } catch {
+    return { action: 'cancel' };
+  }
+  if (inPopup) return { action: 'allow' };
+  return { action: 'cancel', followUp: () => blindHandOff(state, url) };
+}
+
+/** Waits for what the answer sets off, then answers; a launcher failure keeps the answer. */
+async function answerAfter({ action, followUp }: LinkAnswer): Promise<NavigationAction> {
+  try {
+    await followUp?.();
+  } catch {
+    // Nothing took the address: the in-app load stays cancelled.
+  }
+  return action;
+}
+
+/** Answers at once; what the answer sets off starts after the engine has its answer. */
+function answerNow({ action, followUp }: LinkAnswer): NavigationAction {
+  if (followUp) startDetached(() => Promise.resolve().then(followUp));
+  return action;
+}
+
 /** The main view's navigation handler; answers only once a hand-off has finished. */
-export async function shouldOverrideUrlLoading(
+export function shouldOverrideUrlLoading(
   state: HomeContext,
   request: NavigationRequest,
 ): Promise<NavigationAction> {
-  const url = addressText(request.url);
-  try {
-    switch (decideLink(state, url)) {
-      case 'app':
-        return 'allow';
-      case 'command':
-        startDetached(() => handleCustomCommand(state, url));
-        return 'cancel';
-      case 'outside-blind':
-        await blindHandOff(state, url);
-        return 'cancel';
-      case 'outside-guarded':
-        await guardedHandOff(state, url);
-        return 'cancel';
-    }
-  } catch {
-    // An address the parser rejects, or a launcher failure: the view still gets an answer,
-    // and the one that loads nothing.
-    return 'cancel';
-  }
+  return answerAfter(mainAnswer(state, addressText(request.url)));
+}
+
+/** The same decision for an engine that must answer before the hand-off has run. */
+export function shouldOverrideUrlLoadingNow(
+  state: HomeContext,
+  request: NavigationRequest,
+): NavigationAction {
+  return answerNow(mainAnswer(state, addressText(request.url)));
 }
 
 /** The main view's new-window handler; true when the app shows the window. */
@@ -209,6 +256,8 @@ export async function onCreateWindow(
     case 'refuse':
       return false;
     case 'popup':
+      // A page that floods windows would mount a web view for each; past the cap it is refused.
+      if (state.popups.length >= MAX_OPEN_POPUPS) return false;
       state.setState({
         popups: [...state.popups, { id: state.newId(), windowId: request.windowId }],
       });
@@ -220,20 +269,18 @@ export async function onCreateWindow(
 }
 
 /** A pop-up's navigation handler: custom commands are not recognised here. */
-export async function popupShouldOverrideUrlLoading(
+export function popupShouldOverrideUrlLoading(
   state: HomeContext,
   request: NavigationRequest,
 ): Promise<NavigationAction> {
-  const url = addressText(request.url);
-  let inPopup: boolean;
-  try {
-    inPopup = shouldLoadURLinPopup(state, url);
-  } catch {
-    return 'cancel';
-  }
-  if (inPopup) return 'allow';
-  await blindHandOff(state, url);
-  return 'cancel';
+  return answerAfter(popupAnswer(state, addressText(request.url)));
+}
+
+export function popupShouldOverrideUrlLoadingNow(
+  state: HomeContext,
+  request: NavigationRequest,
+): NavigationAction {
+  return answerNow(popupAnswer(state, addressText(request.url)));
 }
 
 /** A pop-up's window-closed handler: closes the topmost pop-up, never the main view. */

@@ -212,6 +212,19 @@ describe('the permission request', () => {
     expect(answer?.resources).toEqual([MICROPHONE_RESOURCE, CAMERA_RESOURCE, 'other']);
   });
 
+  it('shows a flood of refused requests once, so a later message is next in line', async () => {
+    const { state } = makeHomeState({ allow_in_app_camera_access: '0' });
+    const request = { origin: ORIGIN, resources: [CAMERA_RESOURCE] };
+    await Promise.all(Array.from({ length: 200 }, () => onPermissionRequest(state, request)));
+    await onGeolocationPermissionsShowPrompt(state, ORIGIN);
+    await onPermissionRequest(state, request);
+    expect(messages(state)).toEqual([
+      ['Camera permission is required.', 4000],
+      ['Location permission is required.', 4000],
+      ['Camera permission is required.', 4000],
+    ]);
+  });
+
   it('passes a permission-service failure on', async () => {
     const { state, fake } = makeHomeState({ allow_in_app_camera_access: '1' });
     fake.platform.permissions.request = async () => {

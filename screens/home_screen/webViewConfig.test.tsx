@@ -249,6 +249,7 @@ describe('myWebView', () => {
         'onProgressChanged',
         'onLoadError',
         'shouldOverrideUrlLoading',
+        'shouldOverrideUrlLoadingNow',
         'onCreateWindow',
         'onDownloadStart',
         'onPermissionRequest',

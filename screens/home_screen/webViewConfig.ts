@@ -14,7 +14,11 @@ import { loadRestApi } from './checkIn';
 import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler, onDownloadStart } from './downloads';
 import type { HomeContext } from './HomeContext';
-import { onCreateWindow, shouldOverrideUrlLoading } from './navigationPolicy';
+import {
+  onCreateWindow,
+  shouldOverrideUrlLoading,
+  shouldOverrideUrlLoadingNow,
+} from './navigationPolicy';
 import { onLoadError, onLoadStart, onLoadStop, onProgressChanged } from './pageLifecycle';
 import {
   onGeolocationPermissionsShowPrompt,
@@ -104,6 +108,8 @@ function mainHandlers(state: HomeContext): WebViewHandlers {
     onLoadError: (controller, url, code) =>
       startDetached(() => onLoadError(state, controller, url, code)),
     shouldOverrideUrlLoading: (_controller, request) => shouldOverrideUrlLoading(state, request),
+    shouldOverrideUrlLoadingNow: (_controller, request) =>
+      shouldOverrideUrlLoadingNow(state, request),
     onCreateWindow: (_controller, request) => onCreateWindow(state, request),
     onDownloadStart: (controller, request) =>
       startDetached(() => onDownloadStart(state, controller, request)),

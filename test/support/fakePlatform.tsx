@@ -82,6 +82,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       mimeType: 'application/pdf',
     } as { status: number; bytes: Uint8Array; mimeType: string; fileName?: string } | Error,
     openResult: null as Error | null,
+    openingSupported: true,
     prefsOpenError: null as Error | null,
     /** Runs while a GET is out, before its answer arrives. */
     duringGet: null as ((url: string) => void) | null,
@@ -160,7 +161,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       async download(url, headers) {
         log.push(`download ${url} ${JSON.stringify(headers)}`);
         if (state.downloadResult instanceof Error) throw state.downloadResult;
-        return state.downloadResult;
+        const { bytes, ...answer } = state.downloadResult;
+        return { ...answer, body: { bytes } };
+      },
+      async discard(body) {
+        log.push(`discard ${'bytes' in body ? body.bytes.length : body.file.uri}`);
       },
     },
     share: {
@@ -203,6 +208,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       },
       async remove(path) {
         log.push(`remove ${path}`);
+      },
+      async isOpeningSupported() {
+        return state.openingSupported;
       },
       async open(path) {
         log.push(`open ${path}`);

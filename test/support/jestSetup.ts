@@ -9,7 +9,20 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
 }));
 jest.mock('react-native-permissions', () => ({
   __esModule: true,
-  PERMISSIONS: { ANDROID: {}, IOS: {} },
+  PERMISSIONS: {
+    ANDROID: {
+      CAMERA: 'android.permission.CAMERA',
+      RECORD_AUDIO: 'android.permission.RECORD_AUDIO',
+      ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+      ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
+      WRITE_EXTERNAL_STORAGE: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    },
+    IOS: {
+      CAMERA: 'ios.permission.CAMERA',
+      MICROPHONE: 'ios.permission.MICROPHONE',
+      LOCATION_WHEN_IN_USE: 'ios.permission.LOCATION_WHEN_IN_USE',
+    },
+  },
   RESULTS: {
     GRANTED: 'granted',
     DENIED: 'denied',
@@ -19,6 +32,8 @@ jest.mock('react-native-permissions', () => ({
   },
   check: jest.fn(async () => 'denied'),
   request: jest.fn(async () => 'denied'),
+  checkMultiple: jest.fn(async () => ({})),
+  requestMultiple: jest.fn(async () => ({})),
   requestNotifications: jest.fn(async () => ({ status: 'denied' })),
 }));
 jest.mock('expo-notifications', () => ({
@@ -30,6 +45,13 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
 });
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+// The keyboard controller's own mocks for its native views and module.
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 // The gesture handler's own mocks for its native module (the drawer uses it).
 require('react-native-gesture-handler/jestSetup');
 // Reanimated's mock still loads worklets, whose native part is absent under Jest.
