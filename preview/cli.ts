@@ -142,7 +142,10 @@ async function main(): Promise<number> {
     });
     preview = await startPreview({
       settings,
-      studio: identity === undefined ? true : { identity: identityOf(identity) },
+      studio:
+        identity === undefined
+          ? true
+          : { identity: identityOf(identity, path.dirname(path.resolve(args.settings!))) },
       port: args.port,
       headed: args.headed,
       link: args.link,

@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
 import { IDENTITY_FIELDS } from '../builder/appIdentity';
+import { FIREBASE_FILES } from '../builder/firebaseFiles';
 import { iconList } from '../builder/iconFont';
 import type { Problem } from '../builder/problems';
 import { formatProblem, hasErrors } from '../builder/problems';
@@ -22,7 +23,9 @@ import type { HostPort } from './services';
 /** Far more than any site file; custom scripts included. */
 const MAX_SITE_TEXT = 4 * 1024 * 1024;
 const MAX_NAME_LENGTH = 64;
-const TEXT_FIELDS = IDENTITY_FIELDS.filter((field) => field !== 'hosts');
+const FIREBASE_FIELDS = FIREBASE_FILES.map(({ field }) => field);
+const APP_FIELDS = [...IDENTITY_FIELDS, ...FIREBASE_FIELDS];
+const TEXT_FIELDS = APP_FIELDS.filter((field) => field !== 'hosts');
 
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -56,12 +59,21 @@ export function siteOf(raw: unknown): StudioSite {
   return site;
 }
 
-/** The identity fields of a site file's app section that have the right kind; others are left. */
-export function identityOf(raw: unknown): StudioIdentity {
+/**
+ * The identity fields of a site file's app section that have the right kind; others are left.
+ * Firebase files are taken from the site file's folder, so a file saved elsewhere keeps them.
+ */
+export function identityOf(raw: unknown, siteDir?: string): StudioIdentity {
   if (!isGroup(raw)) return {};
   const identity: Record<string, unknown> = {};
   for (const field of TEXT_FIELDS) {
     if (typeof raw[field] === 'string') identity[field] = raw[field];
+  }
+  for (const field of FIREBASE_FIELDS) {
+    const given = identity[field];
+    if (siteDir !== undefined && typeof given === 'string' && given.trim() !== '') {
+      identity[field] = path.resolve(siteDir, given);
+    }
   }
   if (isTextList(raw.hosts)) identity.hosts = [...raw.hosts];
   return identity as StudioIdentity;
@@ -107,7 +119,7 @@ export function studioFileName(given: unknown): string {
 /** A site file as configure reads it: identity fields, then the settings in table order. */
 export function siteFileText(site: StudioSite, schema: string): string {
   const app = Object.fromEntries(
-    IDENTITY_FIELDS.flatMap((field) => {
+    APP_FIELDS.flatMap((field) => {
       const value = site.app[field];
       if (value === undefined || (field === 'hosts' && value.length === 0)) return [];
       return [[field, value]];

@@ -242,6 +242,9 @@ export interface StudioIdentity {
   iosBundleId?: string;
   scheme?: string;
   hosts?: string[];
+  /** Firebase files of an app with push notifications, kept as given (absolute once opened). */
+  googleServicesFile?: string;
+  iosGoogleServicesFile?: string;
 }
 
 /** A site file's two sections: the identity and the given settings (the rest take defaults). */

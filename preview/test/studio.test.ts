@@ -20,7 +20,7 @@ import type { StudioSite } from '../../platform/preview/protocol';
 import { HostLog } from '../log';
 import { HostServices } from '../services';
 import { REPO_ROOT } from '../startPreview';
-import { Studio, studioFileName } from '../studio';
+import { identityOf, Studio, studioFileName } from '../studio';
 
 const START: StudioSite = {
   app: {
@@ -247,6 +247,20 @@ describe('opening a site file', () => {
       'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile)',
     ]);
     expect(call('open')).toMatchObject({ draft: read.draft });
+  });
+
+  it("keeps the Firebase files, taken from the site file's folder, through a save", () => {
+    const siteDir = path.join(dataDir, 'site');
+    const app = identityOf(
+      { ...START.app, googleServicesFile: 'firebase/google-services.json' },
+      siteDir,
+    );
+    expect(app.googleServicesFile).toBe(path.join(siteDir, 'firebase/google-services.json'));
+    const { call } = studio({ ...START, app });
+    const saved = call('save', { ...START, app }, 'push') as { text: string };
+    expect(JSON.parse(saved.text).app).toMatchObject({
+      googleServicesFile: path.join(siteDir, 'firebase/google-services.json'),
+    });
   });
 
   it("keeps the draft's identity for a flat settings file", () => {

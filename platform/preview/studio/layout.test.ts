@@ -9,7 +9,15 @@ describe("the studio's groups", () => {
   it('show every setting and identity field exactly once', () => {
     const expected = [
       ...SETTING_DEFINITIONS.map(({ key }) => `settings:${key}`),
-      ...['name', 'androidPackage', 'iosBundleId', 'scheme', 'hosts'].map((f) => `app:${f}`),
+      ...[
+        'name',
+        'androidPackage',
+        'iosBundleId',
+        'scheme',
+        'hosts',
+        'googleServicesFile',
+        'iosGoogleServicesFile',
+      ].map((f) => `app:${f}`),
     ];
     expect([...shown].sort()).toEqual(expected.sort());
   });

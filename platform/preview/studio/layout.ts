@@ -217,7 +217,10 @@ export const GROUPS: readonly Group[] = [
   {
     id: 'checkIn',
     title: 'Check-in and push',
-    fields: settings('app_key', 'module_status_firebase', 'firebase_json'),
+    fields: [
+      ...settings('app_key', 'module_status_firebase', 'firebase_json'),
+      ...identity('googleServicesFile', 'iosGoogleServicesFile'),
+    ],
   },
   {
     id: 'banner',
@@ -299,5 +302,14 @@ export const IDENTITY_LABELS: Readonly<
   hosts: {
     label: 'Link hosts',
     description: 'Web hosts whose https links open the app (optional).',
+  },
+  googleServicesFile: {
+    label: 'Firebase file for Android',
+    description:
+      "The app's google-services.json from the Firebase console, for push notifications (optional).",
+  },
+  iosGoogleServicesFile: {
+    label: 'Firebase file for iOS',
+    description: "The app's GoogleService-Info.plist, for push notifications (optional).",
   },
 };
