@@ -1,3 +1,4 @@
+import { FIREBASE_FILES } from './firebaseFiles';
 import type { Problem } from './problems';
 import { error, hasErrors, warning } from './problems';
 import { UnknownNames } from './suggest';
@@ -21,6 +22,12 @@ export const IDENTITY_FIELDS = [
   'scheme',
   'hosts',
 ] as const;
+
+/** The app section: the identity, and the Firebase files of an app with push notifications. */
+const APP_FIELDS: readonly string[] = [
+  ...IDENTITY_FIELDS,
+  ...FIREBASE_FILES.map(({ field }) => field),
+];
 
 // Java keywords cannot be package segments: the Android build fails on them.
 const JAVA_KEYWORDS = new Set(
@@ -71,13 +78,13 @@ export function checkAppIdentity(section: unknown): {
   }
   const given = section as Record<string, unknown>;
   const problems: Problem[] = [];
-  const unknown = new UnknownNames(IDENTITY_FIELDS);
+  const unknown = new UnknownNames(APP_FIELDS);
   for (const [key, value] of Object.entries(given)) {
-    if ((IDENTITY_FIELDS as readonly string[]).includes(key)) continue;
+    if (APP_FIELDS.includes(key)) continue;
     const found = unknown.problem(key, (near) => {
       const message = near
         ? `is not part of the app's identity. Did you mean ${quote(near)}?`
-        : `is not part of the app's identity (${IDENTITY_FIELDS.join(', ')})`;
+        : `is not part of the app's identity (${APP_FIELDS.join(', ')})`;
       return error('app', key, message, value);
     });
     if (found) problems.push(found);
@@ -88,7 +95,7 @@ export function checkAppIdentity(section: unknown): {
         'app',
         '',
         `and ${count} more ${count === 1 ? 'name is' : 'names are'} not part of the app's ` +
-          `identity (${IDENTITY_FIELDS.join(', ')}): ${names}`,
+          `identity (${APP_FIELDS.join(', ')}): ${names}`,
       ),
     ),
   );
@@ -126,6 +133,15 @@ export function checkAppIdentity(section: unknown): {
   );
   text('scheme', checkScheme, 'write one lower-case word, like "blueorchard"');
   const hosts = checkHosts(given.hosts, problems);
+  for (const { field, target } of FIREBASE_FILES) {
+    const path = given[field];
+    if (path !== undefined && (typeof path !== 'string' || path.trim() === '')) {
+      const message =
+        `must be the path of your ${target} in double quotes, from the site file's folder, ` +
+        `like "firebase/${target}"; leave it out for an app without push notifications`;
+      problems.push(error('app', field, message, path));
+    }
+  }
 
   if (hasErrors(problems)) return { problems };
   return {

@@ -1,10 +1,12 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
 import { applyCleartext, needsCleartext } from './cleartext';
+import type { FirebaseFile } from './firebaseFiles';
+import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebaseFiles';
 import type { Image } from './images';
 import { readImages } from './images';
 import type { Problem } from './problems';
@@ -51,7 +53,10 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   const check = args.values.check === true;
 
   const problems: Problem[] = [];
-  const site = readSite(resolve(io.cwd, sitePath), problems);
+  const siteFile = resolve(io.cwd, sitePath);
+  const { site, app } = readSite(siteFile, problems);
+  const firebase = readFirebaseFiles(app, dirname(siteFile), site?.app ?? {});
+  problems.push(...firebase.problems);
   const assetsDir = args.values.assets;
   const images =
     assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
@@ -60,7 +65,7 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
     try {
-      write(io.root, site, appConfig, images, written);
+      write(io.root, { site, appConfig, images, firebase: firebase.files }, written);
     } catch (failure) {
       const reason = errorMessage(failure);
       problems.push(
@@ -104,7 +109,8 @@ function collect<T>(result: { problems: Problem[]; images: T }, problems: Proble
   return result.images;
 }
 
-function readSite(path: string, problems: Problem[]): Site | undefined {
+/** The checked site, and its app section as written, whose files are read even when it has errors. */
+function readSite(path: string, problems: Problem[]): { site?: Site; app?: unknown } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -112,14 +118,17 @@ function readSite(path: string, problems: Problem[]): Site | undefined {
     problems.push(
       error('file', '', `the file ${JSON.stringify(path)} cannot be read: is the path right?`),
     );
-    return undefined;
+    return {};
   }
   const parsed = parseSiteText(text);
   problems.push(...parsed.problems);
-  if (parsed.data === undefined) return undefined;
+  if (parsed.data === undefined) return {};
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
-  return checked.site;
+  const { data } = parsed;
+  const app =
+    typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : undefined;
+  return { site: checked.site, app };
 }
 
 function readAppConfig(root: string, problems: Problem[]): unknown {
@@ -134,21 +143,35 @@ function readAppConfig(root: string, problems: Problem[]): unknown {
   }
 }
 
-function write(
-  root: string,
-  site: Site,
-  appConfig: unknown,
-  images: readonly Image[],
-  written: string[],
-) {
+interface Output {
+  site: Site;
+  appConfig: unknown;
+  images: readonly Image[];
+  firebase: readonly FirebaseFile[];
+}
+
+function write(root: string, { site, appConfig, images, firebase }: Output, written: string[]) {
   for (const image of images) {
     const path = join('assets', image.name);
     writeAtomically(join(root, path), image.bytes);
     written.push(path);
   }
+  for (const { target } of FIREBASE_FILES) {
+    const file = firebase.find((candidate) => candidate.target === target);
+    // An earlier site's file holds that site's keys: it goes with its site.
+    if (file) {
+      writeAtomically(join(root, target), file.bytes);
+      written.push(target);
+    } else {
+      rmSync(join(root, target), { force: true });
+    }
+  }
   writeAtomically(join(root, SETTINGS_PATH), `${JSON.stringify(site.settings, null, 2)}\n`);
   written.push(SETTINGS_PATH);
-  const config = applyCleartext(applyIdentity(appConfig, site.app), needsCleartext(site.settings));
+  const config = applyFirebaseFiles(
+    applyCleartext(applyIdentity(appConfig, site.app), needsCleartext(site.settings)),
+    firebase,
+  );
   writeAtomically(join(root, APP_CONFIG_PATH), `${JSON.stringify(config, null, 2)}\n`);
   written.push(APP_CONFIG_PATH);
 }

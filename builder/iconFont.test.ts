@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { scratchRepository } from '../test/support/scratchRepository';
-import { iconGlyphs, readIconFont } from './iconFont';
+import { iconGlyphs, iconList, readIconFont } from './iconFont';
 
 describe('the bundled icon font', () => {
   it('has the glyphs of the default menus, and not every code', () => {
@@ -15,6 +15,19 @@ describe('the bundled icon font', () => {
       false,
       false,
     ]);
+  });
+
+  it('lists its icons by code point, with their names', () => {
+    const icons = iconList();
+    if ('problem' in icons) throw new Error(icons.problem);
+    expect(icons.find(({ codePoint }) => codePoint === 0xe88a)).toEqual({
+      codePoint: 0xe88a,
+      name: 'home',
+    });
+    // Only icons: the letters that spell ligatures are no icon to pick.
+    expect(icons.every(({ codePoint }) => codePoint >= 0xe000)).toBe(true);
+    const hasGlyph = iconGlyphs() as (codePoint: number) => boolean;
+    expect(icons.every(({ codePoint }) => hasGlyph(codePoint))).toBe(true);
   });
 
   it.each([

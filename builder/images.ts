@@ -1,14 +1,4 @@
-import type { Stats } from 'node:fs';
-import {
-  closeSync,
-  constants,
-  fstatSync,
-  lstatSync,
-  openSync,
-  readdirSync,
-  readSync,
-  statSync,
-} from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
@@ -16,6 +6,8 @@ import { PNG } from 'pngjs';
 import { errorMessage } from '../platform/errors';
 import type { Problem } from './problems';
 import { error, warning } from './problems';
+import type { FileRule } from './regularFile';
+import { megabytes, readRegularFile } from './regularFile';
 import { closestName } from './suggest';
 
 /** The sizes a picture may have, read from its header before the picture is decoded. */
@@ -89,6 +81,14 @@ export function sizeProblem(rule: SizeRule, width: number, height: number): stri
   return undefined;
 }
 
+const PICTURE_FILE: FileRule = {
+  maxBytes: MAX_IMAGE_BYTES,
+  expected: 'the PNG file itself',
+  tooLarge: (size, atLeast) =>
+    `is ${atLeast ? 'more than ' : ''}${megabytes(size)} MB: a picture may be at most ` +
+    `${MAX_IMAGE_BYTES / 1024 / 1024} MB; save it smaller`,
+};
+
 /** Reads and checks the images in a folder; a missing one keeps the app's current picture. */
 export function readImages(dir: string): { problems: Problem[]; images: Image[] } {
   let entries: string[];
@@ -108,7 +108,7 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
       );
       continue;
     }
-    const read = readPicture(path);
+    const read = readRegularFile(path, PICTURE_FILE);
     const reason = 'problem' in read ? read.problem : pngProblem(read.bytes, rule);
     if (reason) problems.push(error('assets', path, reason));
     else if ('bytes' in read) images.push({ name, bytes: read.bytes });
@@ -123,68 +123,4 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
     }
   }
   return { problems, images };
-}
-
-/**
- * The bytes of a regular file of at most MAX_IMAGE_BYTES. A folder, a pipe or a device (or a link
- * to one) is refused without reading: a pipe can block for ever and /dev/zero never ends.
- */
-function readPicture(path: string): { bytes: Buffer } | { problem: string } {
-  let link: boolean;
-  let info: Stats;
-  try {
-    link = lstatSync(path).isSymbolicLink();
-    info = statSync(path);
-  } catch {
-    return { problem: 'cannot be read' };
-  }
-  const refused = notPictureFile(info, link);
-  if (refused) return { problem: refused };
-  let fd: number;
-  try {
-    // Non-blocking, should the path have turned into a pipe since the look.
-    fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-  } catch {
-    return { problem: 'cannot be read' };
-  }
-  try {
-    const opened = notPictureFile(fstatSync(fd), link);
-    if (opened) return { problem: opened };
-    // One byte more than allowed tells a file that grew since the look.
-    const buffer = Buffer.allocUnsafe(MAX_IMAGE_BYTES + 1);
-    let length = 0;
-    while (length < buffer.length) {
-      const count = readSync(fd, buffer, length, buffer.length - length, null);
-      if (count === 0) break;
-      length += count;
-    }
-    if (length > MAX_IMAGE_BYTES) return { problem: tooLargeMessage(length, true) };
-    return { bytes: Buffer.from(buffer.subarray(0, length)) };
-  } catch {
-    return { problem: 'cannot be read' };
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function notPictureFile(info: Stats, link: boolean): string | undefined {
-  if (!info.isFile()) {
-    let kind = 'neither a file nor a folder';
-    if (info.isDirectory()) kind = 'a folder';
-    else if (info.isFIFO()) kind = 'a named pipe';
-    else if (info.isCharacterDevice() || info.isBlockDevice()) kind = 'a device';
-    else if (info.isSocket()) kind = 'a socket';
-    const what = link ? `a link to ${kind}` : kind;
-    return `is ${what}: only regular files are read, so give the PNG file itself`;
-  }
-  return info.size > MAX_IMAGE_BYTES ? tooLargeMessage(info.size, false) : undefined;
-}
-
-function tooLargeMessage(size: number, atLeast: boolean): string {
-  // Rounded up, so that a file just over the limit does not read as the limit itself.
-  const megabytes = (Math.ceil((size / 1024 / 1024) * 10) / 10).toFixed(1);
-  return (
-    `is ${atLeast ? 'more than ' : ''}${megabytes} MB: a picture may be at most ` +
-    `${MAX_IMAGE_BYTES / 1024 / 1024} MB; save it smaller`
-  );
 }

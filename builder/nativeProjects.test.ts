@@ -3,7 +3,15 @@
  * demo app and from a configured example, read back file by file. No Android SDK or Xcode runs
  * here, so these files are what CI can prove about the phone build.
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +19,7 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { PNG } from 'pngjs';
 
+import { googleServiceInfo, googleServices } from '../test/support/firebaseFiles';
 import { applyCleartext } from './cleartext';
 import { configure } from './configure';
 import { linkedLibraries } from './linkedLibraries';
@@ -27,6 +36,7 @@ const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
   'android.permission.RECORD_AUDIO': undefined,
   'android.permission.ACCESS_FINE_LOCATION': undefined,
   'android.permission.ACCESS_COARSE_LOCATION': undefined,
+  'android.permission.POST_NOTIFICATIONS': undefined,
   'android.permission.READ_EXTERNAL_STORAGE': '28',
   'android.permission.WRITE_EXTERNAL_STORAGE': '28',
 };
@@ -51,15 +61,17 @@ interface App {
   scheme: string;
   hosts: string[];
   cleartext: boolean;
+  /** Whether the site gives its Firebase files, so that the app has push notifications. */
+  push: boolean;
   /** The checkout to build: the repository itself or a configured copy of it. */
   prepare(scratch: string): string;
 }
 
-function configuredExample(scratch: string): string {
+function configuredExample(scratch: string, site = join(ROOT, 'examples', 'site.json')): string {
   const root = join(scratch, 'example');
   copyProject(ROOT, root);
   const output: string[] = [];
-  const code = configure(['examples/site.json'], {
+  const code = configure([site], {
     root,
     cwd: ROOT,
     out: (text) => output.push(text),
@@ -86,21 +98,46 @@ const APPS: App[] = [
     scheme: 'vexlane',
     hosts: [],
     cleartext: true,
+    push: false,
     prepare: () => ROOT,
   },
-  { label: 'examples/site.json', ...BLUE_ORCHARD, cleartext: true, prepare: configuredExample },
+  {
+    label: 'examples/site.json',
+    ...BLUE_ORCHARD,
+    cleartext: true,
+    push: false,
+    prepare: (scratch) => configuredExample(scratch),
+  },
   {
     // Configure never writes this today (the option set lets http content in); it proves that
     // without the two keys the release build stays https-only.
     label: 'an https app whose pages mix in no http',
     ...BLUE_ORCHARD,
     cleartext: false,
+    push: false,
     prepare: (scratch) => {
       const root = configuredExample(join(scratch, 'https'));
       const path = join(root, 'app.json');
       const config = applyCleartext(JSON.parse(readFileSync(path, 'utf8')), false);
       writeFileSync(path, `${JSON.stringify(config, null, 2)}\n`);
       return root;
+    },
+  },
+  {
+    label: 'examples/site.json with its Firebase files',
+    ...BLUE_ORCHARD,
+    cleartext: true,
+    push: true,
+    prepare: (scratch) => {
+      const dir = join(scratch, 'site');
+      mkdirSync(dir, { recursive: true });
+      const site = JSON.parse(readFileSync(join(ROOT, 'examples', 'site.json'), 'utf8'));
+      site.app.googleServicesFile = 'google-services.json';
+      site.app.iosGoogleServicesFile = 'GoogleService-Info.plist';
+      writeFileSync(join(dir, 'site.json'), JSON.stringify(site));
+      writeFileSync(join(dir, 'google-services.json'), googleServices());
+      writeFileSync(join(dir, 'GoogleService-Info.plist'), googleServiceInfo());
+      return configuredExample(scratch, join(dir, 'site.json'));
     },
   },
 ];
@@ -266,7 +303,8 @@ describe.each(APPS)('$label', (app) => {
       const libraries = await Promise.all(libraryManifests.map(readManifest));
       const merged = mergedPermissions(await manifest(), libraries);
       expect(merged.conflicts).toEqual([]);
-      expect(merged.permissions).toEqual(ANDROID_PERMISSIONS);
+      // Strict: a permission without a limit has the value undefined, which toEqual skips.
+      expect(merged.permissions).toStrictEqual(ANDROID_PERMISSIONS);
     });
 
     it(`${app.cleartext ? 'allows' : 'refuses'} cleartext http in the release build`, async () => {
@@ -275,6 +313,21 @@ describe.each(APPS)('$label', (app) => {
       if (app.cleartext) expect(value).toBe('true');
       else expect(value === undefined || value === 'false').toBe(true);
     });
+
+    it(
+      app.push
+        ? "builds with the site's Firebase project, for push notifications"
+        : 'builds without a Firebase project',
+      () => {
+        const file = join(android(), 'app', 'google-services.json');
+        const project = readFileSync(join(android(), 'build.gradle'), 'utf8');
+        const gradle = readFileSync(join(android(), 'app', 'build.gradle'), 'utf8');
+        expect(existsSync(file)).toBe(app.push);
+        if (app.push) expect(readFileSync(file, 'utf8')).toBe(googleServices());
+        expect(project.includes("classpath 'com.google.gms:google-services:")).toBe(app.push);
+        expect(gradle.includes("apply plugin: 'com.google.gms.google-services'")).toBe(app.push);
+      },
+    );
 
     it('lays out left to right whatever language the phone has', async () => {
       expect((await manifest()).manifest.application?.[0]?.$['android:supportsRtl']).toBe('false');
@@ -347,19 +400,19 @@ describe.each(APPS)('$label', (app) => {
       expect(infoPlist().CFBundleDisplayName).toBe(app.name);
     });
 
+    const entitlements = () => {
+      const file = readdirSync(target()).find((entry) => entry.endsWith('.entitlements'));
+      return file
+        ? (plist.parse(readFileSync(join(target(), file), 'utf8')) as Record<string, unknown>)
+        : {};
+    };
+
     it("opens the app's own links, and with hosts its universal links", () => {
       const types = (infoPlist().CFBundleURLTypes ?? []) as Array<{
         CFBundleURLSchemes?: string[];
       }>;
       expect(types.flatMap((type) => type.CFBundleURLSchemes ?? [])).toContain(app.scheme);
-      const entitlements = readdirSync(target()).find((entry) => entry.endsWith('.entitlements'));
-      const granted = entitlements
-        ? (plist.parse(readFileSync(join(target(), entitlements), 'utf8')) as Record<
-            string,
-            unknown
-          >)
-        : {};
-      const domains = granted['com.apple.developer.associated-domains'];
+      const domains = entitlements()['com.apple.developer.associated-domains'];
       if (app.hosts.length > 0)
         expect(domains).toEqual(app.hosts.map((host) => `applinks:${host}`));
       else expect(domains).toBeUndefined();
@@ -375,6 +428,22 @@ describe.each(APPS)('$label', (app) => {
         );
       expect(info.UIBackgroundModes ?? []).not.toContain('location');
     });
+
+    it(
+      app.push
+        ? "has the push entitlement and the site's Firebase file, and no background push"
+        : 'has no push entitlement, no Firebase file and no background push',
+      () => {
+        expect(entitlements()['aps-environment']).toBe(app.push ? 'development' : undefined);
+        expect(infoPlist().UIBackgroundModes ?? []).not.toContain('remote-notification');
+        const file = join(target(), 'GoogleService-Info.plist');
+        expect(existsSync(file)).toBe(app.push);
+        if (app.push) expect(readFileSync(file, 'utf8')).toBe(googleServiceInfo());
+        const pbxproj = readdirSync(ios()).find((entry) => entry.endsWith('.xcodeproj'));
+        const text = readFileSync(join(ios(), pbxproj!, 'project.pbxproj'), 'utf8');
+        expect(text.includes('GoogleService-Info.plist in Resources')).toBe(app.push);
+      },
+    );
 
     it(`${app.cleartext ? 'allows' : 'refuses'} cleartext http in web content`, () => {
       const transport = (infoPlist().NSAppTransportSecurity ?? {}) as Record<string, unknown>;

@@ -33,6 +33,9 @@ export const PROJECT_FILES = [
   'package.json',
   'babel.config.js',
   'tsconfig.json',
+  // Copied in by configure when the site has push notifications.
+  'google-services.json',
+  'GoogleService-Info.plist',
 ];
 
 export interface PrebuildOptions {

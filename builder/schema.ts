@@ -98,6 +98,16 @@ export function buildSiteSchema(): Record<string, unknown> {
             items: { type: 'string', pattern: '^(\\*\\.)?[a-z0-9-]+(\\.[a-z0-9-]+)+$' },
             uniqueItems: true,
           },
+          googleServicesFile: identity(
+            "Push notifications on Android: the Firebase project's google-services.json, " +
+              "its path taken from the site file's folder.",
+            { minLength: 1 },
+          ),
+          iosGoogleServicesFile: identity(
+            "Push notifications on iOS: the Firebase project's GoogleService-Info.plist, " +
+              "its path taken from the site file's folder.",
+            { minLength: 1 },
+          ),
         },
       },
       settings: {

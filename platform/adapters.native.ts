@@ -5,6 +5,7 @@ import { folderSave } from './folderSave/index.native';
 import { http } from './http/index.native';
 import { deviceInfo, permissions } from './permissions/index.native';
 import { preferences } from './preferences/index.native';
+import { pushToken } from './pushToken/index.native';
 import { screenCapture } from './screenCapture/index.native';
 import { share } from './share/index.native';
 import { systemUi } from './systemUi/index.native';
@@ -26,5 +27,6 @@ export function createPlatform(): Platform {
     folderSave,
     assets,
     systemUi,
+    pushToken,
   };
 }

@@ -10,9 +10,10 @@ import { installBackHandler } from './preview/backHandler';
 import { previewConfig } from './preview/config';
 import type { FolderSource } from './preview/dialogs';
 import { systemPrompt } from './preview/dialogs';
-import { installLinkField } from './preview/frame';
+import { installLinkField, installPushTokenField } from './preview/frame';
 import { callHost, previewHost } from './preview/host';
 import { showNotice } from './preview/notice';
+import { pushToken } from './pushToken/index.web';
 import { screenCapture } from './screenCapture/index.web';
 import { share } from './share/index.web';
 import { systemUi } from './systemUi/index.web';
@@ -24,24 +25,42 @@ const folders: FolderSource = {
   createFolder: (parent, name) => callHost('folderSave.createFolder', parent, name),
 };
 
-/** The phone's own parts: its system dialogs and the frame's link field. */
+/** Sends a field's value to the host; its answer is the notice. */
+async function sendFromFrame(send: () => Promise<void>, done: string): Promise<void> {
+  try {
+    await send();
+    showNotice(done);
+  } catch (error) {
+    showNotice(errorMessage(error));
+    throw error;
+  }
+}
+
+/** The phone's own parts: its system dialogs and the frame's link and push token fields. */
 function installPhone(): void {
   previewHost()?.setPromptHandler((prompt, withdrawn) => systemPrompt(prompt, folders, withdrawn));
-  installLinkField(async (url) => {
-    try {
-      await callHost('deepLinks.send', url);
-      showNotice(`Link sent to the app: ${url}`);
-    } catch (error) {
-      showNotice(errorMessage(error));
-      throw error;
-    }
-  });
+  installLinkField((url) =>
+    sendFromFrame(() => callHost('deepLinks.send', url), `Link sent to the app: ${url}`),
+  );
+  installPushTokenField((token) =>
+    sendFromFrame(() => callHost('pushToken.send', token), 'The phone has a new push token'),
+  );
+}
+
+/** The studio beside the phone: a chunk of its own, loaded only where the host offers it. */
+function loadStudio(): void {
+  if (!previewConfig().studio) return;
+  import('./preview/studio/startStudio').then(
+    ({ startStudio }) => startStudio(),
+    (error: unknown) => showNotice(`The studio could not load: ${errorMessage(error)}`),
+  );
 }
 
 /** The browser preview: the web view and the services live on the preview host. */
 export function createPlatform(): Platform {
   installBackHandler(() => systemUi.exitApp());
   installPhone();
+  loadStudio();
   const checkInOrigin = previewConfig().checkInOrigin;
   return {
     WebView: PreviewWebView,
@@ -56,6 +75,7 @@ export function createPlatform(): Platform {
     folderSave,
     assets,
     systemUi,
+    pushToken,
     ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
   };
 }

@@ -4,6 +4,7 @@ import type { FolderSaveService } from './folderSave/types';
 import type { HttpClient } from './http/types';
 import type { DeviceInfo, PermissionService } from './permissions/types';
 import type { PreferenceStore } from './preferences/types';
+import type { PushTokenSource } from './pushToken/types';
 import type { ScreenCaptureGuard } from './screenCapture/types';
 import type { ShareSheet } from './share/types';
 import type { SystemUi } from './systemUi/types';
@@ -24,6 +25,7 @@ export interface Platform {
   folderSave: FolderSaveService;
   assets: AssetBundle;
   systemUi: SystemUi;
+  pushToken: PushTokenSource;
   /** Where the check-in goes (scheme and host); the builder service's own host when unset. */
   checkInOrigin?: string;
 }

@@ -9,6 +9,8 @@ const ANDROID_PERMISSIONS = [
   ['android.permission.RECORD_AUDIO'],
   ['android.permission.ACCESS_FINE_LOCATION'],
   ['android.permission.ACCESS_COARSE_LOCATION'],
+  // Android 13 and later: push notifications show only once the user allows them.
+  ['android.permission.POST_NOTIFICATIONS'],
   // From Android 10 on, saving into a folder the user picked needs no storage permission.
   ['android.permission.READ_EXTERNAL_STORAGE', '28'],
   ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
@@ -22,6 +24,8 @@ const ANDROID_REMOVED = [
   // expo-screen-capture: only for its screenshot listener; the app only blocks capture.
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.DETECT_SCREEN_CAPTURE',
+  // expo-notifications: re-arms scheduled local notifications after a reboot; the app has none.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** Usage texts for what pages may ask for; location is only ever asked while in use. */

@@ -7,11 +7,14 @@ import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
+import { identityOf } from './studio';
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
                     [--install-browser] [--api-level N] [--check-in-origin URL] [--data DIR]
+                    [--push-token TEXT]
 
   --settings FILE   the app's settings (a JSON object of texts, or a site file with "settings");
                     default: preview/demo-settings.json
@@ -26,24 +29,27 @@ const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--li
   --check-in-origin URL
                     where the app's check-in goes instead of the builder service, e.g. a stub
   --data DIR        where the preview keeps preferences and its storage folder
-                    (default: .preview-data in the repository)`;
+                    (default: .preview-data in the repository)
+  --push-token TEXT the phone's push token; without it the phone has no push service
+                    (the field under the phone changes it later)`;
 
 const DEMO_SETTINGS = path.join(__dirname, 'demo-settings.json');
 
 class UsageError extends Error {}
 
-/** A settings file: checked the way the builder checks it, so the preview shows what a build would. */
-function readSettingsFile(file: string): SettingsValues {
+/**
+ * A settings file: checked the way the builder checks it, so the preview shows what a build would.
+ * A site file's identity goes to the studio, which checks it there.
+ */
+function readSettingsFile(file: string): { settings: SettingsValues; identity?: unknown } {
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
     throw new UsageError(`${file}: ${(error as Error).message}`);
   }
-  const section =
-    data !== null && typeof data === 'object' && 'settings' in data
-      ? (data as { settings: unknown }).settings
-      : data;
+  const site = data !== null && typeof data === 'object' && 'settings' in data;
+  const section = site ? (data as { settings: unknown }).settings : data;
   let settings: SettingsValues;
   try {
     settings = checkSettingsShape(section);
@@ -53,7 +59,7 @@ function readSettingsFile(file: string): SettingsValues {
   const problems = validateSettings(settings);
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
-  return settings;
+  return site ? { settings, identity: (data as { app?: unknown }).app } : { settings };
 }
 
 function parse(argv: string[]) {
@@ -71,6 +77,7 @@ function parse(argv: string[]) {
         'api-level': { type: 'string' },
         'check-in-origin': { type: 'string' },
         data: { type: 'string' },
+        'push-token': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -107,7 +114,10 @@ function parse(argv: string[]) {
       );
     }
   }
-  return { ...values, port, apiLevel, checkInOrigin };
+  const pushToken = values['push-token'];
+  const tokenProblem = pushToken === undefined ? undefined : pushTokenProblem(pushToken);
+  if (tokenProblem) throw new UsageError(`--push-token: ${tokenProblem}`);
+  return { ...values, port, apiLevel, checkInOrigin, pushToken };
 }
 
 async function main(): Promise<number> {
@@ -125,19 +135,24 @@ async function main(): Promise<number> {
   let preview;
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
-    const settings = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const { settings, identity } = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
     });
     preview = await startPreview({
       settings,
+      studio:
+        identity === undefined
+          ? true
+          : { identity: identityOf(identity, path.dirname(path.resolve(args.settings!))) },
       port: args.port,
       headed: args.headed,
       link: args.link,
       chromium: browser.executable,
       apiLevel: args.apiLevel,
       checkInOrigin: args.checkInOrigin,
+      pushToken: args.pushToken,
       dataDir: args.data === undefined ? undefined : path.resolve(args.data),
       onProgress: (line) => console.log(`  ${line}`),
     });
@@ -156,9 +171,10 @@ async function main(): Promise<number> {
   console.log(`
 Vexlane preview is running.
 
-  Open the app:  ${preview.url}
+  Open the app:  ${preview.url} (the studio beside it edits its settings)
   Demo site:     ${preview.demoUrl} (shown inside the app)
   Saved files:   ${preview.storageDir}
+  Site files:    ${preview.studioDir} (the studio's "Save site file")
   Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone
 
 Press Ctrl-C to stop.`);

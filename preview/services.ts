@@ -8,9 +8,9 @@ import type { PermissionKind } from '../platform/permissions/types';
 import type { Call, HostPortName, PortCalls, SystemPrompt } from '../platform/preview/protocol';
 import type { HostLog } from './log';
 import { fetchFromNode } from './nodeHttp';
-import type { PermissionMemory } from './permissionMemory';
-import { choiceOf, isPermissionKind } from './permissionMemory';
+import { choiceOf, isPermissionKind, PermissionMemory } from './permissionMemory';
 import { PreferenceFile } from './preferenceFile';
+import { NOTIFICATION_PERMISSION_API_LEVEL, PhonePushToken } from './pushToken';
 import { ServiceError } from './serviceError';
 import { realFileUnder } from './staticFiles';
 import type { PendingSave } from './storageFolder';
@@ -90,6 +90,13 @@ function header(value: string | string[] | undefined): string | null {
   return (Array.isArray(value) ? value[0] : value) ?? null;
 }
 
+function studioOff(): HostPort<'studio'> {
+  const off = () => {
+    throw new ServiceError('this preview runs no studio', 'unavailable');
+  };
+  return { open: off, edit: off, apply: off, save: off, read: off, icons: off };
+}
+
 /** A call's arguments as they arrive: as many as it takes, each still to be checked. */
 type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
 
@@ -116,8 +123,12 @@ export interface ServiceOptions {
   apiLevel: number;
   /** The link that opened the app. */
   link: string | null;
+  /** The phone's push token; without one the phone has no push service. */
+  pushToken?: string;
   /** The address path at which a browser tab shows a saved file. */
   storageUrl(relative: string, mimeType: string): string;
+  /** The studio's calls, when this preview runs one. */
+  studio?: HostPort<'studio'>;
 }
 
 /** One shell's side of the services: its dialogs, its link, its run's permissions. */
@@ -126,6 +137,8 @@ export interface ServiceSession {
   prompt(prompt: SystemPrompt): Promise<unknown>;
   /** Hands a later link to this shell's app. */
   sendLink(url: string): void;
+  /** Tells this shell's app that the phone's push token changed. */
+  sendPushToken(token: string): void;
   readonly permissions: PermissionMemory;
 }
 
@@ -147,6 +160,9 @@ interface OpenSave {
 export class HostServices {
   readonly storage: StorageFolder;
   private readonly preferences: PreferenceFile;
+  private readonly pushToken: PhonePushToken;
+  /** A phone keeps the notification permission across starts of the app, unlike the others here. */
+  private readonly notifications = new PermissionMemory();
   private readonly ports: { [P in HostPortName]: HostPort<P> };
   private readonly openSaves = new Map<string, OpenSave>();
 
@@ -158,6 +174,7 @@ export class HostServices {
       log.add({ type: 'preferences.unreadable', movedTo: to }),
     );
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
+    this.pushToken = new PhonePushToken(options.pushToken, log);
     this.ports = {
       urlLauncher: this.urlLauncherPort(),
       share: this.sharePort(),
@@ -170,6 +187,8 @@ export class HostServices {
       screenCapture: this.screenCapturePort(),
       systemUi: this.systemUiPort(),
       assets: this.assetsPort(),
+      pushToken: this.pushTokenPort(),
+      studio: options.studio ?? studioOff(),
     };
   }
 
@@ -309,16 +328,30 @@ export class HostServices {
   }
 
   private permissionsPort() {
+    const memory = (kind: PermissionKind, session: ServiceSession) =>
+      kind === 'notification' ? this.notifications : session.permissions;
+    // Android before 13 has no dialog for them: notifications are on.
+    const needsNoDialog = (kind: PermissionKind) =>
+      kind === 'notification' && this.options.apiLevel < NOTIFICATION_PERMISSION_API_LEVEL;
     return {
       check: ([value], session) => {
         const kind = permission(value);
-        const answer = session.permissions.check(kind);
+        const answer = needsNoDialog(kind) ? 'granted' : memory(kind, session).check(kind);
         this.log.add({ type: 'permission.check', permission: kind, answer });
         return answer;
       },
       request: async ([value], session) => {
         const kind = permission(value);
-        const { status, asked } = session.permissions.request(kind, async () =>
+        if (needsNoDialog(kind)) {
+          this.log.add({
+            type: 'permission.request',
+            permission: kind,
+            answer: 'granted',
+            asked: false,
+          });
+          return 'granted';
+        }
+        const { status, asked } = memory(kind, session).request(kind, async () =>
           choiceOf(
             await session.prompt({
               name: 'permission',
@@ -387,6 +420,20 @@ export class HostServices {
         this.log.add({ type: 'systemUi.exitApp', args });
       },
     } satisfies HostPort<'systemUi'>;
+  }
+
+  private pushTokenPort() {
+    return {
+      isConfigured: () => {
+        const answer = this.pushToken.configured;
+        this.log.add({ type: 'pushToken.isConfigured', answer });
+        return answer;
+      },
+      currentToken: () => this.pushToken.current(),
+      send: ([token], session) => {
+        session.sendPushToken(this.pushToken.change(token));
+      },
+    } satisfies HostPort<'pushToken'>;
   }
 
   private assetsPort() {

@@ -117,6 +117,7 @@ export class ShellConnection {
   private readonly session: ServiceSession = {
     prompt: (prompt) => this.prompt(prompt),
     sendLink: (url) => this.sendLink(url),
+    sendPushToken: (token) => void this.send({ t: 'pushToken', token }),
     permissions: new PermissionMemory(),
   };
 

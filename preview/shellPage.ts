@@ -100,12 +100,15 @@ const FRAME_STYLE = `
     padding: 4px 10px; border-radius: 12px; background: #b3261e; color: #fff; font-size: 12px;
   }
   #vexlane-capture-badge.shown { display: block; }
-  #vexlane-link-form { display: flex; gap: 8px; width: min(412px, calc(100vw - 24px)); margin: 0 auto; }
-  #vexlane-link-form input {
+  #vexlane-link-form, #vexlane-push-form {
+    display: flex; gap: 8px; width: min(412px, calc(100vw - 24px)); margin: 0 auto;
+  }
+  #vexlane-push-form { margin-top: 8px; }
+  #vexlane-link-form input, #vexlane-push-form input {
     flex: 1; min-width: 0; padding: 6px 10px; border: 1px solid #3a3d46; border-radius: 8px;
     background: #15171c; color: #d8dae0; font-size: 13px;
   }
-  #vexlane-link-form button {
+  #vexlane-link-form button, #vexlane-push-form button {
     padding: 6px 12px; border: 0; border-radius: 8px; background: #3a3d46; color: #d8dae0; cursor: pointer;
   }
   @media (max-width: 440px), (max-height: 480px) {
@@ -131,6 +134,11 @@ const FRAME_END = `<div id="vexlane-system" data-testid="preview-system-dialogs"
   <input id="vexlane-link" data-testid="preview-link-input" type="text" spellcheck="false"
     placeholder="A link that opens the app" aria-label="A link that opens the app">
   <button type="submit" data-testid="preview-link-open">Open in app</button>
+</form>
+<form id="vexlane-push-form" data-testid="preview-push-form" autocomplete="off">
+  <input id="vexlane-push-token" data-testid="preview-push-token-input" type="text" spellcheck="false"
+    placeholder="A new push token for the phone" aria-label="Push token">
+  <button type="submit" data-testid="preview-push-token-set">Set push token</button>
 </form>`;
 
 const ROOT = '<div id="root"></div>';

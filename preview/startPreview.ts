@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { PreviewConfig } from '../platform/preview/protocol';
+import type { PreviewConfig, StudioIdentity } from '../platform/preview/protocol';
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
@@ -11,9 +11,11 @@ import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
 import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
+import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
 import { HostServices, linkProblem } from './services';
 import { ShellConnection } from './shellConnection';
+import { identityOfAppConfig, Studio } from './studio';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -45,6 +47,13 @@ export interface PreviewOptions {
   apiLevel?: number;
   /** Where the app's check-in goes instead of the builder service, e.g. a local stub. */
   checkInOrigin?: string;
+  /** The phone's push token; without one the phone has no push service (no Firebase). */
+  pushToken?: string;
+  /**
+   * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
+   * none), starting from these settings and this identity (default: app.json's).
+   */
+  studio?: boolean | { identity?: StudioIdentity };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
 }
@@ -71,6 +80,8 @@ export interface Preview {
   readonly storageDir: string;
   /** The preference store's file. */
   readonly preferenceFile: string;
+  /** Where the studio saves site files, when the preview runs one. */
+  readonly studioDir: string | undefined;
   close(): Promise<void>;
 }
 
@@ -101,14 +112,18 @@ export function rewriteDemoPort(settings: SettingsValues, port: number): Setting
   return result;
 }
 
+function appConfig(): unknown {
+  try {
+    return JSON.parse(readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The app's name, as configure wrote it into app.json. */
 function appName(): string {
-  try {
-    const name = JSON.parse(readFileSync(path.join(REPO_ROOT, 'app.json'), 'utf8')).expo?.name;
-    return typeof name === 'string' && name !== '' ? name : 'the app';
-  } catch {
-    return 'the app';
-  }
+  const name = identityOfAppConfig(appConfig()).name;
+  return name !== undefined && name !== '' ? name : 'the app';
 }
 
 /** A scheme, host and port only: the check-in adds its own path. */
@@ -145,6 +160,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const problem = linkProblem(options.link);
     if (problem) throw new TypeError(`link: ${problem}`);
   }
+  if (options.pushToken !== undefined) {
+    const problem = pushTokenProblem(options.pushToken);
+    if (problem) throw new TypeError(`pushToken: ${problem}`);
+  }
   const browser = findChromium(options.chromium);
   onProgress(describeBrowser(browser));
   const { executable } = browser;
@@ -160,12 +179,28 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   mkdirSync(dataDir, { recursive: true });
   const token = randomBytes(16).toString('hex');
+  if (options.studio && !injected) throw new TypeError("settings: 'compiled' runs no studio");
+  const studio = options.studio
+    ? new Studio({
+        dataDir,
+        start: {
+          app:
+            (typeof options.studio === 'object' ? options.studio.identity : undefined) ??
+            identityOfAppConfig(appConfig()),
+          settings: baseSettings,
+        },
+        schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
+        log,
+      })
+    : undefined;
   const services = new HostServices(log, {
+    studio: studio?.port(),
     dataDir,
     storageDir: options.storageDir,
     assetsRoot: path.join(REPO_ROOT, 'assets'),
     apiLevel,
     link: options.link ?? null,
+    pushToken: options.pushToken,
     storageUrl: (relative, type) =>
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
@@ -190,12 +225,17 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       assetsRoot: path.join(REPO_ROOT, 'assets'),
       token,
       shellConfig(query): PreviewConfig {
-        const chosen = extraSettings.get(query.get('settings') ?? '') ?? baseSettings;
+        // The shell's own address runs the studio's table, with the studio beside it.
+        const inStudio = studio !== undefined && !query.has('settings');
+        const chosen = inStudio
+          ? studio.appliedSettings
+          : (extraSettings.get(query.get('settings') ?? '') ?? baseSettings);
         return {
           ...(injected ? { settings: rewriteDemoPort(chosen, port) } : {}),
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
-          appName: name,
+          appName: (inStudio ? studio.appName : undefined) ?? name,
           ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
+          ...(inStudio ? { studio: true } : {}),
         };
       },
       storageFile: (relative) => services.storage.fileAt(relative),
@@ -274,6 +314,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
       storageDir: services.storage.root,
       preferenceFile: services.preferenceFile,
+      studioDir: studio?.folder,
       close,
     };
   } catch (error) {

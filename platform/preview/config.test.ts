@@ -14,12 +14,14 @@ describe('the injected preview configuration', () => {
       settings: { appName: 'Shop' },
       appName: 'Shop',
       checkInOrigin: 'http://127.0.0.1:9',
+      studio: true,
     };
     expect(previewConfig()).toEqual({
       socket: '/__vexlane/socket?token=t',
       settings: { appName: 'Shop' },
       appName: 'Shop',
       checkInOrigin: 'http://127.0.0.1:9',
+      studio: true,
     });
   });
 
@@ -27,7 +29,10 @@ describe('the injected preview configuration', () => {
     ['no configuration', undefined],
     ['a text', 'socket'],
     ['null', null],
-    ['fields of the wrong kind', { socket: 1, settings: ['a'], appName: {}, checkInOrigin: true }],
+    [
+      'fields of the wrong kind',
+      { socket: 1, settings: ['a'], appName: {}, checkInOrigin: true, studio: 'yes' },
+    ],
     ['settings holding a number', { settings: { appName: 'Shop', port: 8080 } }],
   ])('gives nothing for %s', (_, injected) => {
     scope[PREVIEW_CONFIG_GLOBAL] = injected;

@@ -15,12 +15,13 @@ function textRecord(value: unknown): Record<string, string> | undefined {
 export function previewConfig(): Partial<PreviewConfig> {
   const raw = (globalThis as Record<string, unknown>)[PREVIEW_CONFIG_GLOBAL];
   if (raw === null || typeof raw !== 'object') return {};
-  const { socket, settings, appName, checkInOrigin } = raw as Record<string, unknown>;
+  const { socket, settings, appName, checkInOrigin, studio } = raw as Record<string, unknown>;
   const checked = textRecord(settings);
   return {
     ...(typeof socket === 'string' ? { socket } : {}),
     ...(checked ? { settings: checked } : {}),
     ...(typeof appName === 'string' ? { appName } : {}),
     ...(typeof checkInOrigin === 'string' ? { checkInOrigin } : {}),
+    ...(studio === true ? { studio } : {}),
   };
 }

@@ -35,21 +35,34 @@ export function showCaptureBadge(): void {
   element('vexlane-capture-badge')?.classList.add('shown');
 }
 
-/** The frame's link field: what it sends goes to the app as a later link. */
-export function installLinkField(send: (url: string) => Promise<void>): void {
-  const form = element('vexlane-link-form');
-  const field = element('vexlane-link') as HTMLInputElement | null;
+/** A field under the phone: what it sends goes to the phone; a refused value stays, for mending. */
+function installFrameField(
+  formId: string,
+  fieldId: string,
+  send: (value: string) => Promise<void>,
+): void {
+  const form = element(formId);
+  const field = element(fieldId) as HTMLInputElement | null;
   if (!form || !field) return;
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const url = field.value.trim();
-    if (url === '') return;
-    send(url).then(
+    const value = field.value.trim();
+    if (value === '') return;
+    send(value).then(
       () => {
         field.value = '';
       },
-      // The field keeps a refused link, for mending.
       () => {},
     );
   });
+}
+
+/** The frame's link field: what it sends goes to the app as a later link. */
+export function installLinkField(send: (url: string) => Promise<void>): void {
+  installFrameField('vexlane-link-form', 'vexlane-link', send);
+}
+
+/** The frame's push token field: the phone's push service hands the app a new token. */
+export function installPushTokenField(send: (token: string) => Promise<void>): void {
+  installFrameField('vexlane-push-form', 'vexlane-push-token', send);
 }

@@ -211,6 +211,7 @@ export class PreviewHostClient {
   >();
   private readonly views = new Map<number, PreviewView>();
   private readonly linkListeners = new Set<(url: string | null) => void>();
+  private readonly pushTokenListeners = new Set<(token: string) => void>();
   private promptHandler:
     ((prompt: SystemPrompt, withdrawn: AbortSignal) => Promise<unknown>) | undefined;
   /** System dialogs up now, by the host's id: the host may take one back. */
@@ -301,6 +302,12 @@ export class PreviewHostClient {
     return () => this.linkListeners.delete(listener);
   }
 
+  /** Later push tokens of the phone. */
+  onPushToken(listener: (token: string) => void): () => void {
+    this.pushTokenListeners.add(listener);
+    return () => this.pushTokenListeners.delete(listener);
+  }
+
   /** Who shows the system's dialogs that the host asks for; a withdrawn one goes away unanswered. */
   setPromptHandler(
     handler: (prompt: SystemPrompt, withdrawn: AbortSignal) => Promise<unknown>,
@@ -346,6 +353,12 @@ export class PreviewHostClient {
         return;
       case 'link':
         for (const listener of [...this.linkListeners]) run('link', () => listener(message.url));
+        return;
+      case 'pushToken':
+        if (typeof message.token !== 'string') return;
+        for (const listener of [...this.pushTokenListeners]) {
+          run('pushToken', () => listener(message.token));
+        }
         return;
       case 'prompt': {
         const withdrawn = new AbortController();

@@ -8,6 +8,7 @@ import type { FolderRef, FolderSaveService, SaveRequest } from '../folderSave/ty
 import type { HttpClient } from '../http/types';
 import type { DeviceInfo, PermissionKind, PermissionService } from '../permissions/types';
 import type { PreferenceHandle, PreferenceValue } from '../preferences/types';
+import type { PushTokenSource } from '../pushToken/types';
 import type { ScreenCaptureGuard } from '../screenCapture/types';
 import type { SystemUi } from '../systemUi/types';
 import type { UrlLauncher } from '../urlLauncher/types';
@@ -45,6 +46,8 @@ export interface PreviewConfig {
   appName?: string;
   /** Where the check-in goes instead of the builder service (a local stub in tests). */
   checkInOrigin?: string;
+  /** This page shows the studio beside the phone. */
+  studio?: boolean;
 }
 
 export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
@@ -249,6 +252,78 @@ export interface HostCalls {
   'systemUi.setStatusBarStyle': AsPort<SystemUi['setStatusBarStyle']>;
   'systemUi.exitApp': AsPort<SystemUi['exitApp']>;
   'assets.loadText': AsPort<AssetBundle['loadText']>;
+  'pushToken.isConfigured': AsPort<PushTokenSource['isConfigured']>;
+  'pushToken.currentToken': AsPort<PushTokenSource['currentToken']>;
+  /** A token typed into the phone frame: the phone's new token, for the app as a change. */
+  'pushToken.send': Call<[token: string], void>;
+  /** The studio's draft, the phone's table and the draft's problems. */
+  'studio.open': Call<[], StudioState>;
+  /** Keeps the draft in the data folder and checks it as configure does. */
+  'studio.edit': Call<[site: StudioSite], StudioProblem[]>;
+  /** The draft becomes the phone's table unless it has errors; a reload then runs it. */
+  'studio.apply': Call<[site: StudioSite], { applied: boolean; problems: StudioProblem[] }>;
+  /** Writes the draft as a site file into the data folder, under a name the host makes safe. */
+  'studio.save': Call<[site: StudioSite, name: string], StudioSaved>;
+  /** A site file's text (or a flat settings file's) becomes the draft. */
+  'studio.read': Call<[text: string], StudioRead>;
+  /** The icons of the app's icon font. */
+  'studio.icons': Call<[], StudioIcon[]>;
+}
+
+/** The app's identity as the studio edits it; a field may be missing or wrong while it does. */
+export interface StudioIdentity {
+  name?: string;
+  androidPackage?: string;
+  iosBundleId?: string;
+  scheme?: string;
+  hosts?: string[];
+  /** Firebase files of an app with push notifications, kept as given (absolute once opened). */
+  googleServicesFile?: string;
+  iosGoogleServicesFile?: string;
+}
+
+/** A site file's two sections: the identity and the given settings (the rest take defaults). */
+export interface StudioSite {
+  app: StudioIdentity;
+  settings: Record<string, string>;
+}
+
+/** One of configure's problems, at its place, in its words. */
+export interface StudioProblem {
+  severity: 'error' | 'warning';
+  section: 'file' | 'app' | 'settings' | 'assets';
+  /** The setting key or the identity field ("hosts[1]"); "" for the section or file. */
+  key: string;
+  message: string;
+}
+
+export interface StudioState {
+  draft: StudioSite;
+  /** What the phone runs. */
+  applied: StudioSite;
+  problems: StudioProblem[];
+  /** Where saved site files go, on the host's disk. */
+  folder: string;
+}
+
+export interface StudioSaved {
+  fileName: string;
+  /** The file on the host's disk. */
+  path: string;
+  text: string;
+}
+
+export interface StudioRead {
+  draft: StudioSite;
+  problems: StudioProblem[];
+  /** The file's problems that the draft no longer has: what could not be carried over. */
+  leftOut: string[];
+}
+
+export interface StudioIcon {
+  /** The icon code as the settings write it, e.g. "e88a". */
+  code: string;
+  name: string;
 }
 
 export type HostCallName = keyof HostCalls;
@@ -303,6 +378,8 @@ export type HostMessage =
   | { t: 'frame'; view: number; data: string; meta: FrameMeta }
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }
+  /** The phone's push token changed. */
+  | { t: 'pushToken'; token: string }
   /** A system dialog; the shell replies with an `answer` of the same id. */
   | { t: 'prompt'; id: number; prompt: SystemPrompt }
   /** The dialog's question went away (its page or view did): the shell takes it down. */

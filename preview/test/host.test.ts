@@ -21,7 +21,7 @@ import type { PreviewServer } from '../server';
 import { startServer } from '../server';
 import type { Preview } from '../startPreview';
 import { REPO_ROOT, startPreview } from '../startPreview';
-import { until } from './support/shellClient';
+import { connectShell, until } from './support/shellClient';
 
 jest.setTimeout(120_000);
 
@@ -234,8 +234,10 @@ describe('npm start', () => {
     expect(run.stderr).toContain(message);
   });
 
-  it('prints the address, and on Ctrl-C stops everything, Chromium included', async () => {
-    const child = spawn(tsx, [cli, '--port', '0'], {
+  /** `npm start` in its own process group; its output so far, and its exit. */
+  async function started(args: string[]) {
+    const child = spawn(tsx, [cli, '--port', '0', ...args], {
+      cwd: REPO_ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -243,17 +245,52 @@ describe('npm start', () => {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    const kill = () => {
+      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+    };
     try {
       await until(() => /Open the app: +http:\/\/127\.0\.0\.1:\d+\//.test(output), 240_000);
-      const group = child.pid!;
-      expect(groupCommands(group).some((args) => args.includes('--remote-debugging-pipe'))).toBe(
-        true,
-      );
-      process.kill(-group, 'SIGINT');
-      expect(await exited).toBe(0);
-      await until(() => groupCommands(group).length === 0);
+    } catch (error) {
+      kill();
+      throw error;
+    }
+    return { group: child.pid!, output: () => output, exited, kill };
+  }
+
+  it('opens the studio on the site file it is given', async () => {
+    const data = path.join(scratch, 'data');
+    const run = await started(['--settings', 'examples/site.json', '--data', data]);
+    try {
+      expect(run.output()).toContain(`Site files:    ${path.join(data, 'studio')}`);
+      const url = /Open the app: +(\S+)/.exec(run.output())![1]!;
+      const client = await connectShell({ url } as Preview);
+      const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
+      try {
+        expect(await client.call('studio.open')).toMatchObject({
+          draft: { app: site.app, settings: site.settings },
+          problems: [],
+        });
+      } finally {
+        client.close();
+      }
+      process.kill(-run.group, 'SIGINT');
+      expect(await run.exited).toBe(0);
     } finally {
-      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+      run.kill();
+    }
+  }, 300_000);
+
+  it('prints the address, and on Ctrl-C stops everything, Chromium included', async () => {
+    const run = await started([]);
+    try {
+      expect(
+        groupCommands(run.group).some((args) => args.includes('--remote-debugging-pipe')),
+      ).toBe(true);
+      process.kill(-run.group, 'SIGINT');
+      expect(await run.exited).toBe(0);
+      await until(() => groupCommands(run.group).length === 0);
+    } finally {
+      run.kill();
     }
   }, 300_000);
 });

@@ -42,6 +42,7 @@ describe('calls from the shell', () => {
     session = {
       prompt: jest.fn(() => Promise.reject(new Error('no dialogs here'))),
       sendLink: jest.fn(),
+      sendPushToken: jest.fn(),
       permissions: new PermissionMemory(),
     };
   });

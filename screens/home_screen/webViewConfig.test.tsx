@@ -8,6 +8,7 @@ import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler } from './downloads';
 import type { HomeContext } from './HomeContext';
 import type { HomeScreenState } from './HomeScreenState';
+import { registerPushToken } from './pushToken';
 import { disableScreenshot } from './services';
 
 jest.mock('./services', () => ({
@@ -15,6 +16,7 @@ jest.mock('./services', () => ({
   handleDetectFirebaseUserIdentity: jest.fn(async () => {}),
 }));
 jest.mock('./checkIn', () => ({ loadRestApi: jest.fn() }));
+jest.mock('./pushToken', () => ({ registerPushToken: jest.fn() }));
 jest.mock('./deepLinks', () => ({ checkForDeeplink: jest.fn() }));
 jest.mock('./downloads', () => ({
   onDownloadStart: jest.fn(async () => {}),
@@ -26,6 +28,7 @@ const never = () => new Promise<void>(() => {});
 beforeEach(() => {
   jest.mocked(disableScreenshot).mockReset().mockImplementation(never);
   jest.mocked(loadRestApi).mockReset().mockImplementation(never);
+  jest.mocked(registerPushToken).mockReset().mockImplementation(never);
   jest.mocked(checkForDeeplink).mockReset().mockImplementation(never);
   jest.mocked(blobToBase64Handler).mockReset();
 });
@@ -84,7 +87,7 @@ describe('initState', () => {
     expect([state.showBottomNav, state.showDrawer]).toEqual([shown, shown]);
   });
 
-  it('starts screenshot blocking only for enable_screenshot "0", and the check-in always', () => {
+  it('starts screenshot blocking only for enable_screenshot "0", the push token and the check-in always', () => {
     // Started by the screen once it is there, not by initState.
     for (const [value, blocks] of [
       ['0', 1],
@@ -93,6 +96,7 @@ describe('initState', () => {
     ] as const) {
       jest.mocked(disableScreenshot).mockClear();
       jest.mocked(loadRestApi).mockClear();
+      jest.mocked(registerPushToken).mockClear();
       const { state } = makeHomeState({ enable_screenshot: value });
       state.initState();
       expect(disableScreenshot).not.toHaveBeenCalled();
@@ -100,11 +104,12 @@ describe('initState', () => {
       state.startServices();
       state.startServices();
       expect(disableScreenshot).toHaveBeenCalledTimes(blocks);
+      expect(registerPushToken).toHaveBeenCalledTimes(1);
       expect(loadRestApi).toHaveBeenCalledTimes(1);
     }
   });
 
-  it('starts the two services in order, once initState has derived every field', () => {
+  it('starts the services in order, once initState has derived every field', () => {
     const seen: string[] = [];
     const record = (name: string) => (state: HomeContext) => {
       seen.push(`${name} ${state.currentUrl} ${state.allowedDomains} ${state.showDrawer}`);
@@ -112,12 +117,15 @@ describe('initState', () => {
       return never();
     };
     jest.mocked(disableScreenshot).mockImplementation(record('screenshot'));
+    jest.mocked(registerPushToken).mockImplementation(record('push token'));
     jest.mocked(loadRestApi).mockImplementation(record('check-in'));
     const { state } = makeHomeState({ enable_screenshot: '0', drawer_nav_appearance: '1' });
     state.initState();
     state.startServices();
     expect(seen).toEqual([
       `screenshot ${SITE} example.com false`,
+      'options true',
+      `push token ${SITE} example.com false`,
       'options true',
       `check-in ${SITE} example.com false`,
       'options true',

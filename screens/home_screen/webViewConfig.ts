@@ -27,6 +27,7 @@ import {
   onReceivedServerTrustAuthRequest,
 } from './prompts';
 import { RefreshController } from './pullToRefresh';
+import { registerPushToken } from './pushToken';
 import { disableScreenshot } from './services';
 import { buildWebViewOptions } from './webViewOptions';
 
@@ -56,9 +57,13 @@ export function initState(state: HomeContext): void {
   );
 }
 
-/** Screen-capture blocking and the check-in, started once the screen is really there. */
+/**
+ * Screen-capture blocking, the push token and the check-in, started once the screen is really
+ * there: after the splash screen, so that is where the notification permission is asked.
+ */
 export function startServices(state: HomeContext): void {
   if (is(state.settings, 'enable_screenshot', '0')) startDetached(() => disableScreenshot(state));
+  startDetached(() => registerPushToken(state));
   startDetached(() => loadRestApi(state));
 }
 

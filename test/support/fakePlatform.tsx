@@ -64,6 +64,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const requestAnswers = new Map<PermissionKind, PermissionStatus | undefined>();
   const saved: SaveRequest[] = [];
   const links: Array<(link: string | null) => void> = [];
+  const pushTokenListeners: Array<(token: string) => void> = [];
   const state = {
     apiLevel: 34 as number | Error,
     canLaunch: true,
@@ -85,6 +86,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     prefsOpenError: null as Error | null,
     /** Runs while a GET is out, before its answer arrives. */
     duringGet: null as ((url: string) => void) | null,
+    pushConfigured: true,
+    pushToken: 'device-token-1' as string | Error,
   };
 
   function FakeWebView(props: WebViewProps) {
@@ -233,6 +236,20 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
         log.push('exit');
       },
     },
+    pushToken: {
+      async isConfigured() {
+        return state.pushConfigured;
+      },
+      async currentToken() {
+        log.push('currentToken');
+        if (state.pushToken instanceof Error) throw state.pushToken;
+        return state.pushToken;
+      },
+      subscribe(listener) {
+        pushTokenListeners.push(listener);
+        return () => pushTokenListeners.splice(pushTokenListeners.indexOf(listener), 1);
+      },
+    },
     checkInOrigin: 'https://builder.test',
     ...overrides,
   };
@@ -246,6 +263,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     requestAnswers,
     saved,
     state,
+    /** The push service hands out a new token. */
+    changePushToken(token: string) {
+      for (const listener of [...pushTokenListeners]) listener(token);
+    },
     /** Delivers a later deep link to every subscriber. */
     sendLink(link: string | null) {
       for (const listener of [...links]) listener(link);

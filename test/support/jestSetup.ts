@@ -36,6 +36,11 @@ jest.mock('react-native-permissions', () => ({
   requestMultiple: jest.fn(async () => ({})),
   requestNotifications: jest.fn(async () => ({ status: 'denied' })),
 }));
+jest.mock('expo-notifications', () => ({
+  __esModule: true,
+  getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: 'native-token' })),
+  addPushTokenListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
