@@ -15,20 +15,21 @@ export type LogFields = { type: string; view?: number; url?: string | null } & R
 >;
 
 /** Bounded so that a long session (or a hostile page) cannot grow it without end. */
-const MAX_ENTRIES = 20_000;
+export const MAX_ENTRIES = 20_000;
 
 export class HostLog {
   private readonly list: LogEntry[] = [];
   private readonly listeners = new Set<(entry: LogEntry) => void>();
   private seq = 0;
-  private readonly start = Date.now();
+  /** When the host started (epoch milliseconds); entry times count from here. */
+  readonly startedAt = Date.now();
 
   get entries(): readonly LogEntry[] {
     return this.list;
   }
 
   add(fields: LogFields): LogEntry {
-    const entry: LogEntry = { ...fields, seq: ++this.seq, time: Date.now() - this.start };
+    const entry: LogEntry = { ...fields, seq: ++this.seq, time: Date.now() - this.startedAt };
     this.list.push(entry);
     if (this.list.length > MAX_ENTRIES) this.list.splice(0, this.list.length - MAX_ENTRIES);
     for (const listener of [...this.listeners]) listener(entry);

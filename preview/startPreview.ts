@@ -219,6 +219,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
 
   try {
     await engine.start();
+    log.add({ type: 'engine.ready', engine: engine.version });
     const server = await startServer({
       port: options.port ?? DEFAULT_PORT,
       shellRoot,
@@ -253,6 +254,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       },
     });
     port = server.port;
+    log.add({ type: 'server.listen', port });
     cleanup.push(async () => {
       for (const connection of connections) connection.close();
       await server.close();

@@ -313,9 +313,13 @@ export interface EngineProcess {
   close(): Promise<void>;
 }
 
-export function launchEngine(executable: string): EngineProcess {
+/** `flags` other than the engine's are for measuring against a plain Chromium (npm run bench). */
+export function launchEngine(
+  executable: string,
+  flags: (userDataDir: string) => string[] = engineFlags,
+): EngineProcess {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-engine-'));
-  const child = spawn(executable, engineFlags(userDataDir), {
+  const child = spawn(executable, flags(userDataDir), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const toEngine = child.stdio[3] as Writable;
