@@ -18,20 +18,39 @@ export type LogFields = { type: string; view?: number; url?: string | null } & R
 export const MAX_ENTRIES = 20_000;
 
 export class HostLog {
-  private readonly list: LogEntry[] = [];
+  /** A ring: once full, each entry takes the place of the oldest, at a constant cost. */
+  private readonly ring: LogEntry[] = [];
+  private oldest = 0;
   private readonly listeners = new Set<(entry: LogEntry) => void>();
   private seq = 0;
   /** When the host started (epoch milliseconds); entry times count from here. */
   readonly startedAt = Date.now();
 
+  constructor(private readonly bound = MAX_ENTRIES) {}
+
+  /** The entries kept, oldest first. */
   get entries(): readonly LogEntry[] {
-    return this.list;
+    if (this.oldest === 0) return this.ring;
+    return [...this.ring.slice(this.oldest), ...this.ring.slice(0, this.oldest)];
+  }
+
+  private find(match: (entry: LogEntry) => boolean): LogEntry | undefined {
+    const { ring, oldest } = this;
+    for (let i = 0; i < ring.length; i += 1) {
+      const entry = ring[(oldest + i) % ring.length]!;
+      if (match(entry)) return entry;
+    }
+    return undefined;
   }
 
   add(fields: LogFields): LogEntry {
     const entry: LogEntry = { ...fields, seq: ++this.seq, time: Date.now() - this.startedAt };
-    this.list.push(entry);
-    if (this.list.length > MAX_ENTRIES) this.list.splice(0, this.list.length - MAX_ENTRIES);
+    if (this.ring.length < this.bound) {
+      this.ring.push(entry);
+    } else {
+      this.ring[this.oldest] = entry;
+      this.oldest = (this.oldest + 1) % this.bound;
+    }
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
   }
@@ -43,12 +62,12 @@ export class HostLog {
 
   /** The first entry, already logged or still to come, that matches. */
   waitFor(match: (entry: LogEntry) => boolean, timeoutMs = 30_000): Promise<LogEntry> {
-    const found = this.list.find(match);
+    const found = this.find(match);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         stop();
-        const recent = this.list
+        const recent = this.entries
           .slice(-15)
           .map((e) => JSON.stringify(e))
           .join('\n  ');
@@ -68,6 +87,6 @@ export class HostLog {
   /** Entries logged after this call, for checking what one step caused. */
   mark(): { entries(): LogEntry[] } {
     const from = this.seq;
-    return { entries: () => this.list.filter((entry) => entry.seq > from) };
+    return { entries: () => this.entries.filter((entry) => entry.seq > from) };
   }
 }
