@@ -28,7 +28,7 @@ export interface RunningApp {
   readonly cdp: CDPSession;
   /** When startPreview was called (epoch milliseconds). */
   readonly launchedAt: number;
-  /** When startPreview had returned and the shell was asked for. */
+  /** When the host served the shell and the shell was asked for. */
   readonly hostReadyAt: number;
   /** The main web view's engine page. */
   main(): Promise<EnginePage>;
@@ -49,21 +49,36 @@ export async function openApp(shellBrowser: Browser, site: FixtureSite): Promise
   await cdp.send('Performance.enable');
 
   const launchedAt = now();
-  const preview = await startPreview({
+  // The shell is asked for as soon as it is served, as the preview's own shell window is.
+  let served: (url: string) => void = () => {};
+  const shellServed = new Promise<string>((resolve) => (served = resolve));
+  const starting = startPreview({
     settings,
     port: 0,
     dataDir,
     // The check-in stays on loopback: the bench's site answers it with a 404.
     checkInOrigin: `http://127.0.0.1:${new URL(site.origin).port}`,
+    onListening: (url) => served(url),
   });
+  const shellUrl = await Promise.race([shellServed, starting.then((started) => started.url)]);
   const hostReadyAt = now();
+  const shown = page.goto(shellUrl);
+  let preview: Preview;
+  try {
+    preview = await starting;
+  } catch (error) {
+    await shown.catch(() => {});
+    await context.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const close = async () => {
     await context.close();
     await preview.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await page.goto(preview.url);
+    await shown;
     const main = () => preview.engine.waitForPage((p) => p.kind === 'main');
     const { log } = preview;
     return {

@@ -16,7 +16,7 @@ import { median } from './stats';
 export const APP_PHASES = [
   ['host start', 'the HTTP server listens'],
   ['engine launch', 'Chromium answers over the DevTools protocol'],
-  ['host ready', 'startPreview has returned; the shell is asked for'],
+  ['host ready', 'the host serves the shell, which is asked for'],
   ['shell download', 'the bundle has arrived'],
   ['bundle evaluation', 'the bundle has run'],
   ['first render', "React's first commit"],

@@ -56,6 +56,11 @@ export interface PreviewOptions {
   studio?: boolean | { identity?: StudioIdentity };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
+  /**
+   * The shell's address as soon as it is served, before the engine is ready: a browser may
+   * load the shell meanwhile, and its web views wait for the engine.
+   */
+  onListening?(url: string): void;
 }
 
 export interface PreviewEngine {
@@ -168,9 +173,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   onProgress(describeBrowser(browser));
   const { executable } = browser;
   const shellRoot = options.shellDir ?? path.join(REPO_ROOT, 'dist', 'web');
-  if (options.shellDir === undefined && options.build !== false) {
-    await ensureBundle({ root: REPO_ROOT, outDir: shellRoot, onProgress });
-  }
   const injected = options.settings !== 'compiled';
   const baseSettings = injected ? checkSettingsShape(options.settings ?? compiledSettings()) : {};
 
@@ -205,8 +207,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
   });
+  // Chromium starts while the bundle is checked and the server comes up; a shell that connects
+  // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
   const engine = new Engine(engineProcess.cdp, log);
+  const engineStarted = engine.start().then(() => {
+    log.add({ type: 'engine.ready', engine: engine.version });
+  });
+  // Awaited below; until then a failure must not count as unhandled.
+  engineStarted.catch(() => {});
   const connections = new Set<ShellConnection>();
   const extraSettings = new Map<string, SettingsValues>();
   let port = 0;
@@ -218,8 +227,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   };
 
   try {
-    await engine.start();
-    log.add({ type: 'engine.ready', engine: engine.version });
+    if (options.shellDir === undefined && options.build !== false) {
+      await ensureBundle({ root: REPO_ROOT, outDir: shellRoot, onProgress });
+    }
     const server = await startServer({
       port: options.port ?? DEFAULT_PORT,
       shellRoot,
@@ -260,9 +270,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await server.close();
     });
     const url = `http://127.0.0.1:${port}/`;
-    log.add({ type: 'host.start', url, engine: engine.version });
-    writeHostFile(dataDir, { url, token, pid: process.pid });
-    cleanup.push(async () => removeHostFile(dataDir, token));
+    options.onListening?.(url);
     if (options.headed) {
       shellWindow = launchShellWindow(executable, url, (code) => {
         log.add({ type: 'shellWindow.closed', code });
@@ -274,6 +282,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       });
       cleanup.push(() => shellWindow!.close());
     }
+    await engineStarted;
+    log.add({ type: 'host.start', url, engine: engine.version });
+    writeHostFile(dataDir, { url, token, pid: process.pid });
+    cleanup.push(async () => removeHostFile(dataDir, token));
 
     // The engine's death ends the preview: nothing could show a web view any more.
     void engineProcess.exited.then(() => log.add({ type: 'engine.exit' }));

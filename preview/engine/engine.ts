@@ -26,6 +26,12 @@ interface HeldPage {
   release(): void;
 }
 
+/** A new engine page, attached and paused before its first script. */
+interface BlankPage {
+  targetId: string;
+  session: CdpSession;
+}
+
 /** A window a page asked for; it waits until the app binds a view to it, or refuses it. */
 interface PendingWindow {
   windowId: number;
@@ -56,13 +62,23 @@ export class Engine implements ViewEngine {
   private readonly windows = new Map<number, PendingWindow>();
   private nextView = 1;
   private nextWindow = 1;
+  private started: Promise<void> | undefined;
+  /** A blank page made ahead, so that a main web view needs no new target (see takePage). */
+  private warm: Promise<BlankPage | undefined> | undefined;
+  private warmTargetId: string | undefined;
 
   constructor(
     private readonly cdp: CdpConnection,
     readonly log: HostLog,
   ) {}
 
-  async start(): Promise<void> {
+  /** Starts the engine once; web views asked for before it is ready wait for it. */
+  start(): Promise<void> {
+    this.started ??= this.begin();
+    return this.started;
+  }
+
+  private async begin(): Promise<void> {
     const browser = this.cdp.browser;
     browser.on('Target.attachedToTarget', (p) => this.onAttached(p));
     browser.on('Target.targetDestroyed', (p) => this.onTargetGone(p.targetId));
@@ -81,6 +97,7 @@ export class Engine implements ViewEngine {
         flatten: true,
       }),
     ]);
+    this.warmUp();
   }
 
   pages(): EnginePage[] {
@@ -123,6 +140,10 @@ export class Engine implements ViewEngine {
   }
 
   private onTargetGone(targetId: string): void {
+    if (targetId === this.warmTargetId) {
+      this.warm = undefined;
+      this.warmTargetId = undefined;
+    }
     const view = this.byTarget.get(targetId);
     if (view) {
       this.byTarget.delete(targetId);
@@ -143,15 +164,41 @@ export class Engine implements ViewEngine {
     return new Promise((resolve) => this.waiting.set(targetId, resolve));
   }
 
-  private async newPage(
-    browserContextId?: string,
-  ): Promise<{ targetId: string; session: CdpSession }> {
+  private async newPage(browserContextId?: string): Promise<BlankPage> {
     const { targetId } = await this.cdp.browser.send('Target.createTarget', {
       url: 'about:blank',
       browserContextId,
     });
     const sessionId = await this.attachedSession(targetId);
     return { targetId, session: this.cdp.session(sessionId) };
+  }
+
+  /** Makes the next blank page now; it waits, paused before its first script, to be taken. */
+  private warmUp(): void {
+    const page = this.newPage().then(
+      (made) => {
+        if (this.warm === page) this.warmTargetId = made.targetId;
+        return made;
+      },
+      () => undefined,
+    );
+    this.warm = page;
+  }
+
+  /**
+   * A blank page for a web view: the warm one when it is of the default context, which is then
+   * replaced for the next view; else a new one.
+   */
+  private async takePage(browserContextId?: string): Promise<BlankPage> {
+    const warm = browserContextId === undefined ? this.warm : undefined;
+    if (warm) {
+      this.warm = undefined;
+      this.warmTargetId = undefined;
+      const page = await warm;
+      this.warmUp();
+      if (page && !page.session.isDetached) return page;
+    }
+    return this.newPage(browserContextId);
   }
 
   private async startView(
@@ -187,11 +234,12 @@ export class Engine implements ViewEngine {
 
   /** The main web view: a fresh page that then loads its first address. */
   async createView(url: string, spec: ViewSpec): Promise<EngineView> {
+    await this.start();
     const browserContextId = spec.options.general.incognito
       ? (await this.cdp.browser.send('Target.createBrowserContext', { disposeOnDetach: true }))
           .browserContextId
       : undefined;
-    const page = await this.newPage(browserContextId);
+    const page = await this.takePage(browserContextId);
     const view = await this.startView('main', { ...page, browserContextId }, spec);
     this.log.add({ type: 'view.create', view: view.id, kind: 'main', url });
     spec.link.emit({ name: 'created' });
@@ -204,6 +252,7 @@ export class Engine implements ViewEngine {
    * view counts as open, so that a burst of windows never slips past the limit between the two.
    */
   async bindWindow(windowId: number, spec: ViewSpec): Promise<EngineView> {
+    await this.start();
     const pending = this.windows.get(windowId);
     const counted = () => {
       if (this.windows.get(windowId) === pending) this.windows.delete(windowId);

@@ -1,0 +1,80 @@
+/**
+ * The engine keeps one blank page ready, so that a new main web view needs no new engine page:
+ * the first view takes it, and the engine makes the next one at once.
+ */
+import type { EngineProcess } from '../engine/chromium';
+import { findChromium, launchEngine } from '../engine/chromium';
+import { normalizeOptions } from '../engine/defaults';
+import type { ViewSpec } from '../engine/engine';
+import { Engine } from '../engine/engine';
+import { HostLog } from '../log';
+import type { FixtureSite } from './support/fixtureSite';
+import { fixtureSite } from './support/fixtureSite';
+import { until } from './support/shellClient';
+
+jest.setTimeout(60_000);
+
+function spec(incognito = false): ViewSpec {
+  return {
+    options: normalizeOptions({ general: { incognito } }),
+    handlers: [],
+    size: { width: 400, height: 600, scale: 1 },
+    link: {
+      emit() {},
+      ask: () => Promise.reject(new Error('nobody asked')),
+      dialog: () => Promise.reject(new Error('nobody asked')),
+      frame: () => true,
+    },
+  };
+}
+
+let site: FixtureSite;
+let chromium: EngineProcess;
+let engine: Engine;
+/** Engine pages made by the engine itself, in order; the browser's own first tab is not one. */
+let made: string[];
+
+beforeEach(async () => {
+  site = await fixtureSite({ '/': '<h1>Home</h1>' });
+  chromium = launchEngine(findChromium().executable);
+  made = [];
+  chromium.cdp.browser.on('Target.attachedToTarget', (p) => {
+    if (p.targetInfo.type === 'page' && p.waitingForDebugger) made.push(p.targetInfo.targetId);
+  });
+  engine = new Engine(chromium.cdp, new HostLog());
+});
+
+afterEach(async () => {
+  await chromium.close();
+  await site.close();
+});
+
+describe('the warm page', () => {
+  it('is made as the engine starts, taken by the first main view, and replaced', async () => {
+    await engine.start();
+    await until(() => made.length === 1, 10_000, 'the warm page');
+    expect(engine.pages()).toEqual([]);
+
+    const first = await engine.createView(site.url('/'), spec());
+    expect(first.targetId).toBe(made[0]);
+    await until(() => made.length === 2, 10_000, 'the next warm page');
+
+    const second = await engine.createView(site.url('/'), spec());
+    expect(second.targetId).toBe(made[1]);
+    await until(() => made.length === 3, 10_000, 'a warm page again');
+    expect(engine.pages().map((page) => page.view)).toEqual([first.id, second.id]);
+  });
+
+  it('serves a view asked for before the engine was ready', async () => {
+    const view = await engine.createView(site.url('/'), spec());
+    expect(view.targetId).toBe(made[0]);
+  });
+
+  it('is not taken by an incognito view, which needs a context of its own', async () => {
+    await engine.start();
+    await until(() => made.length === 1, 10_000, 'the warm page');
+    const view = await engine.createView(site.url('/'), spec(true));
+    expect(view.targetId).not.toBe(made[0]);
+    expect(view.browserContextId).toBeDefined();
+  });
+});
