@@ -2,8 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { I18nManager, LogBox } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +10,7 @@ import { createPlatform } from '../platform/adapters';
 import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { AppRoot } from './AppRoot';
 import type { RouteName, RouteParams } from './routes';
 import { initialRoute } from './routes';
 import type { Settings } from './settings';
@@ -50,34 +49,31 @@ export interface AppProps {
 /** The app shell: exactly two named routes, no title, no theme of its own. */
 export function App({ settings, platform, initialRouteName }: AppProps) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      {/* The keyboard's height for the web view, which edge to edge no longer resizes. */}
-      <KeyboardProvider>
-        <SafeAreaProvider>
-          <PaperProvider>
-            <NavigationContainer documentTitle={{ formatter: () => '' }}>
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false, title: '' }}
-              >
-                <Stack.Screen name="/splash">
-                  {({ navigation }) => (
-                    <SplashScreen
-                      settings={settings}
-                      platform={platform}
-                      onTimeout={() => navigation.replace('/home')}
-                    />
-                  )}
-                </Stack.Screen>
-                <Stack.Screen name="/home">
-                  {() => <HomeScreen settings={settings} platform={platform} />}
-                </Stack.Screen>
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PaperProvider>
-        </SafeAreaProvider>
-      </KeyboardProvider>
-    </GestureHandlerRootView>
+    <AppRoot>
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigationContainer documentTitle={{ formatter: () => '' }}>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{ headerShown: false, title: '' }}
+            >
+              <Stack.Screen name="/splash">
+                {({ navigation }) => (
+                  <SplashScreen
+                    settings={settings}
+                    platform={platform}
+                    onTimeout={() => navigation.replace('/home')}
+                  />
+                )}
+              </Stack.Screen>
+              <Stack.Screen name="/home">
+                {() => <HomeScreen settings={settings} platform={platform} />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AppRoot>
   );
 }
 
