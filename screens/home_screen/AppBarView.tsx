@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -7,7 +8,7 @@ import { Glyph, MENU_ICON } from './Glyph';
 const ROW_JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
 
 /** The configured bar; it reaches up under the status bar in its own colour. */
-export function ConfiguredAppBar({
+export const ConfiguredAppBar = memo(function ConfiguredAppBar({
   bar,
   drawerOpen,
   onMenuPress,
@@ -55,7 +56,7 @@ export function ConfiguredAppBar({
       />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', paddingHorizontal: 12 },

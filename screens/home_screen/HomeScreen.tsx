@@ -1,6 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -22,6 +21,7 @@ import { BottomNavBar, DrawerContent } from './MenuViews';
 import { PopupDialogs } from './PopupDialogs';
 import { onRetryPressed } from './retry';
 import { HomeDialogs, SnackBars } from './TransientViews';
+import { useHomeState } from './useHomeState';
 
 const ICON_FONT = require('../../assets/fonts/MaterialIconsOutlined.otf');
 
@@ -30,14 +30,25 @@ export interface HomeScreenProps {
   platform: Platform;
 }
 
-/** The home route: one state object for the route's life, re-rendered on every state update. */
+// What each part of the screen shows, read at every state update (see useHomeState).
+const selectAppBar = (state: HomeScreenState) => state.appBarView();
+const selectDrawer = (state: HomeScreenState) => state.drawerNavView();
+const selectBottomNav = (state: HomeScreenState) => state.bottomNavView();
+const selectWebView = (state: HomeScreenState) => state.myWebView();
+const selectLoading = (state: HomeScreenState) => state.isLoading;
+const selectError = (state: HomeScreenState) => state.hasError;
+
+/**
+ * The home route: one state object for the route's life. Every state update rebuilds the screen
+ * from it, and each part re-renders only when what it shows has changed: a progress update
+ * re-renders the loader alone, and only when the loader comes or goes.
+ */
 export function HomeScreen({ settings, platform }: HomeScreenProps) {
   const [state] = useState(() => {
     const created = new HomeScreenState(settings, platform);
     created.initState();
     return created;
   });
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [fontLoaded] = useFonts({ [ICON_FONT_FAMILY]: ICON_FONT });
   const [drawerOpen, showDrawer] = useState(false);
   // The back press asks whether the drawer was open, outside any render.
@@ -74,7 +85,7 @@ export function HomeScreen({ settings, platform }: HomeScreenProps) {
   );
 }
 
-function HomeLayout({
+const HomeLayout = memo(function HomeLayout({
   state,
   drawerOpen,
   setDrawerOpen,
@@ -85,15 +96,22 @@ function HomeLayout({
 }) {
   const { settings, platform } = state;
   const insets = useSafeAreaInsets();
-  const appBar = state.appBarView();
-  const drawer = state.drawerNavView();
-  const bottomNav = state.bottomNavView();
+  const appBar = useHomeState(state, selectAppBar);
+  const drawer = useHomeState(state, selectDrawer);
+  const bottomNav = useHomeState(state, selectBottomNav);
   useStatusBarStyle(platform, appBar?.statusBar ?? null);
 
   const hasDrawer = drawer !== null;
   useEffect(() => {
     if (!hasDrawer) setDrawerOpen(false);
   }, [hasDrawer, setDrawerOpen]);
+  const openDrawer = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
+  const onDrawerItem = useCallback((position: number) => onDrawerItemTap(state, position), [state]);
+  const onBottomItem = useCallback(
+    (position: number) => onBottomNavItemTap(state, position),
+    [state],
+  );
 
   // The bars pad themselves for the insets they cover; the body keeps clear of the rest.
   const body = {
@@ -111,12 +129,12 @@ function HomeLayout({
     >
       <Drawer
         open={drawerOpen && hasDrawer}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
+        onOpen={openDrawer}
+        onClose={closeDrawer}
         swipeEnabled={hasDrawer}
         drawerStyle={drawer && { backgroundColor: drawer.backgroundColor }}
         renderDrawerContent={() =>
-          drawer && <DrawerContent drawer={drawer} onItemPress={(p) => onDrawerItemTap(state, p)} />
+          drawer && <DrawerContent drawer={drawer} onItemPress={onDrawerItem} />
         }
       >
         <View style={styles.fill}>
@@ -124,68 +142,75 @@ function HomeLayout({
             <ConfiguredAppBar
               bar={appBar}
               drawerOpen={drawerOpen && hasDrawer}
-              onMenuPress={() => setDrawerOpen(true)}
+              onMenuPress={openDrawer}
             />
           )}
           {appBar?.kind === 'statusBarOnly' && <StatusBarStrip style={appBar.statusBar} />}
           <View testID="home-body" style={[styles.fill, body]}>
-            {is(settings, 'banner_ad_appearance', '2') ? (
-              <AdsBelowWebView state={state} />
-            ) : (
-              <AdsOverWebView state={state} />
-            )}
-            {state.isLoading && <LoaderOverlay settings={settings} />}
-            {state.hasError && <ErrorOverlay state={state} />}
+            <WebViewArea state={state} below={is(settings, 'banner_ad_appearance', '2')} />
+            <LoaderOverlay state={state} />
+            <ErrorOverlay state={state} />
             <SnackBars state={state} />
           </View>
-          {bottomNav && (
-            <BottomNavBar bar={bottomNav} onItemPress={(p) => onBottomNavItemTap(state, p)} />
-          )}
+          {bottomNav && <BottomNavBar bar={bottomNav} onItemPress={onBottomItem} />}
         </View>
       </Drawer>
       <HomeDialogs state={state} />
       <PopupDialogs state={state} />
     </View>
   );
-}
+});
 
-function MainWebView({ state }: { state: HomeScreenState }) {
+/** Its description never changes after the first build, so it renders once. */
+const MainWebView = memo(function MainWebView({ state }: { state: HomeScreenState }) {
   const { WebView } = state.platform;
-  return <WebView testID="main-webview" {...state.myWebView()} />;
-}
+  const props = useHomeState(state, selectWebView);
+  return <WebView testID="main-webview" {...props} />;
+});
 
 /** Nothing fills the slot: it takes no room and lets every touch through. */
 function BannerSlot({ style }: { style: object }) {
   return <View testID="banner-slot" pointerEvents="none" style={style} />;
 }
 
-function WebViewArea({ column, children }: { column: boolean; children: ReactNode }) {
-  return <View style={[styles.fill, column ? null : styles.centred]}>{children}</View>;
-}
+/** adsBelowWebView when `below`, else adsOverWebView. */
+const WebViewArea = memo(function WebViewArea({
+  state,
+  below,
+}: {
+  state: HomeScreenState;
+  below: boolean;
+}) {
+  return below ? <AdsBelowWebView state={state} /> : <AdsOverWebView state={state} />;
+});
 
 export function AdsOverWebView({ state }: { state: HomeScreenState }) {
   return (
-    <WebViewArea column={false}>
+    <View style={[styles.fill, styles.centred]}>
       <View style={StyleSheet.absoluteFill}>
         <MainWebView state={state} />
       </View>
       <BannerSlot style={styles.slotOver} />
-    </WebViewArea>
+    </View>
   );
 }
 
 export function AdsBelowWebView({ state }: { state: HomeScreenState }) {
   return (
-    <WebViewArea column>
+    <View style={styles.fill}>
       <View style={styles.fill}>
         <MainWebView state={state} />
       </View>
       <BannerSlot style={styles.slotBelow} />
-    </WebViewArea>
+    </View>
   );
 }
 
-function LoaderOverlay({ settings }: { settings: Settings }) {
+/** Shown while isLoading is true. */
+const LoaderOverlay = memo(function LoaderOverlay({ state }: { state: HomeScreenState }) {
+  const loading = useHomeState(state, selectLoading);
+  if (!loading) return null;
+  const { settings } = state;
   return (
     <View
       testID="loader-overlay"
@@ -197,9 +222,12 @@ function LoaderOverlay({ settings }: { settings: Settings }) {
       <ActivityIndicator animating color={readCssColor(settings, 'circle_loader_color')} />
     </View>
   );
-}
+});
 
-function ErrorOverlay({ state }: { state: HomeScreenState }) {
+/** Shown while hasError is true, over the loader. */
+const ErrorOverlay = memo(function ErrorOverlay({ state }: { state: HomeScreenState }) {
+  const hasError = useHomeState(state, selectError);
+  if (!hasError) return null;
   const { settings } = state;
   return (
     <View
@@ -223,7 +251,7 @@ function ErrorOverlay({ state }: { state: HomeScreenState }) {
       </Button>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

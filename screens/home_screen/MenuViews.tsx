@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +10,7 @@ import type { BottomNavModel, DrawerModel } from './menus';
 const DRAWER_LOGO = require('../../assets/logo_drawer_nav.png');
 
 /** The drawer's one scrolling list: the header, then a row per item. */
-export function DrawerContent({
+export const DrawerContent = memo(function DrawerContent({
   drawer,
   onItemPress,
 }: {
@@ -59,10 +60,10 @@ export function DrawerContent({
       ))}
     </ScrollView>
   );
-}
+});
 
 /** Fixed items of equal width; the first is always the active one. */
-export function BottomNavBar({
+export const BottomNavBar = memo(function BottomNavBar({
   bar,
   onItemPress,
 }: {
@@ -105,7 +106,7 @@ export function BottomNavBar({
       )}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   header: {

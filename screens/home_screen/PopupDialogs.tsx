@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Popup } from './HomeContext';
@@ -9,18 +9,21 @@ import {
   popupShouldOverrideUrlLoading,
   popupShouldOverrideUrlLoadingNow,
 } from './navigationPolicy';
+import { useHomeState } from './useHomeState';
+
+const selectPopups = (state: HomeScreenState) => state.popups;
 
 /** One modal per open pop-up window, stacked in opening order. */
-export function PopupDialogs({ state }: { state: HomeScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+export const PopupDialogs = memo(function PopupDialogs({ state }: { state: HomeScreenState }) {
+  const popups = useHomeState(state, selectPopups);
   return (
     <>
-      {state.popups.map((popup) => (
+      {popups.map((popup) => (
         <PopupDialog key={popup.id} state={state} popup={popup} />
       ))}
     </>
   );
-}
+});
 
 function PopupDialog({ state, popup }: { state: HomeScreenState; popup: Popup }) {
   const { WebView } = state.platform;

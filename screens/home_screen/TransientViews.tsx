@@ -1,8 +1,10 @@
+import { memo } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { AuthDialog } from './AuthDialog';
 import type { DialogRequest } from './HomeContext';
 import type { HomeScreenState } from './HomeScreenState';
+import { useHomeState } from './useHomeState';
 
 type ExitRequest = Extract<DialogRequest, { kind: 'exit' }>;
 
@@ -27,16 +29,19 @@ function ExitDialog({ request }: { request: ExitRequest }) {
   );
 }
 
+const selectFrontDialog = (state: HomeScreenState) => state.dialogs[0];
+const selectFrontMessage = (state: HomeScreenState) => state.snackBars[0];
+
 /** The oldest open dialog; the next one shows once it is answered. */
-export function HomeDialogs({ state }: { state: HomeScreenState }) {
-  const front = state.dialogs[0];
+export const HomeDialogs = memo(function HomeDialogs({ state }: { state: HomeScreenState }) {
+  const front = useHomeState(state, selectFrontDialog);
   if (!front) return null;
   return front.kind === 'exit' ? <ExitDialog request={front} /> : <AuthDialog request={front} />;
-}
+});
 
 /** Queued messages one at a time, in order; each keeps its own time on screen. */
-export function SnackBars({ state }: { state: HomeScreenState }) {
-  const message = state.snackBars[0];
+export const SnackBars = memo(function SnackBars({ state }: { state: HomeScreenState }) {
+  const message = useHomeState(state, selectFrontMessage);
   if (!message) return null;
   return (
     <Snackbar
@@ -53,4 +58,4 @@ export function SnackBars({ state }: { state: HomeScreenState }) {
       {message.text}
     </Snackbar>
   );
-}
+});
