@@ -5,7 +5,7 @@ import type { HostLog } from '../log';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
 import { pageNames } from './pageScript';
 import type { ViewEngine, ViewLink } from './view';
-import { EngineView } from './view';
+import { commonSetup, EngineView } from './view';
 
 export interface ViewSpec {
   options: WebViewOptions;
@@ -63,6 +63,8 @@ export class Engine implements ViewEngine {
   private nextView = 1;
   private nextWindow = 1;
   private started: Promise<void> | undefined;
+  private firstTab: BlankPage | undefined;
+  private warmed = false;
   /** A blank page made ahead, so that a main web view needs no new target (see takePage). */
   private warm: Promise<BlankPage | undefined> | undefined;
   private warmTargetId: string | undefined;
@@ -97,7 +99,8 @@ export class Engine implements ViewEngine {
         flatten: true,
       }),
     ]);
-    this.warmUp();
+    // Auto-attach has reported the tab that Chromium opened with; its renderer already runs.
+    this.warmUp(this.firstTab);
   }
 
   pages(): EnginePage[] {
@@ -137,6 +140,8 @@ export class Engine implements ViewEngine {
       return;
     }
     if (p.waitingForDebugger) this.early.set(info.targetId, p.sessionId);
+    // The tab Chromium opened at launch, already running: the first warm page.
+    else if (!this.warmed) this.firstTab ??= { targetId: info.targetId, session };
   }
 
   private onTargetGone(targetId: string): void {
@@ -173,11 +178,16 @@ export class Engine implements ViewEngine {
     return { targetId, session: this.cdp.session(sessionId) };
   }
 
-  /** Makes the next blank page now; it waits, paused before its first script, to be taken. */
-  private warmUp(): void {
-    const page = this.newPage().then(
+  /**
+   * Makes the next blank page now (or takes the one given); a new one waits, paused before its
+   * first script, to be taken.
+   */
+  private warmUp(ready?: BlankPage): void {
+    this.warmed = true;
+    const page = (ready ? Promise.resolve(ready) : this.newPage()).then(
       (made) => {
         if (this.warm === page) this.warmTargetId = made.targetId;
+        Promise.all(commonSetup(made.session, this)).catch(() => {});
         return made;
       },
       () => undefined,

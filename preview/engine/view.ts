@@ -63,6 +63,35 @@ export interface ViewInit {
   link: ViewLink;
 }
 
+/**
+ * The set-up every view's page gets, whatever its options. The engine sends it to its warm page
+ * ahead of time, as a page's first commands wait until its renderer is up; a view that takes
+ * the page then sends it again, and it is answered at once.
+ */
+export function commonSetup(
+  s: CdpSession,
+  engine: Pick<ViewEngine, 'names' | 'geolocation'>,
+): Promise<unknown>[] {
+  return [
+    s.send('Page.enable'),
+    s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    s.send('Network.enable', {}),
+    s.send('Runtime.enable'),
+    s.send('Runtime.addBinding', { name: engine.names.binding }),
+    s.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    }),
+    s.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'iframe', exclude: false }, { exclude: true }],
+    }),
+    s.send('Emulation.setGeolocationOverride', engine.geolocation),
+  ];
+}
+
 /** One web view of the app: a top-level page of the engine. */
 export class EngineView {
   readonly id: number;
@@ -171,26 +200,11 @@ export class EngineView {
     const s = this.session;
     this.listen(s);
     const setup = Promise.all([
-      s.send('Page.enable'),
-      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      s.send('Network.enable', {}),
-      s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: this.engine.names.binding }),
+      ...commonSetup(s, this.engine),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
         source: pageScript(this.engine.names, pageRules(this.options)),
         runImmediately: true,
       }),
-      s.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-        handleAuthRequests: true,
-      }),
-      s.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'iframe', exclude: false }, { exclude: true }],
-      }),
-      s.send('Emulation.setGeolocationOverride', this.engine.geolocation),
       applyOptions(s, this.options, this.engine.version),
       this.screencast.start(),
     ]);

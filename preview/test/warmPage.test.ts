@@ -1,6 +1,6 @@
 /**
  * The engine keeps one blank page ready, so that a new main web view needs no new engine page:
- * the first view takes it, and the engine makes the next one at once.
+ * first the tab Chromium opens with, then one the engine makes as soon as the last is taken.
  */
 import type { EngineProcess } from '../engine/chromium';
 import { findChromium, launchEngine } from '../engine/chromium';
@@ -31,15 +31,19 @@ function spec(incognito = false): ViewSpec {
 let site: FixtureSite;
 let chromium: EngineProcess;
 let engine: Engine;
-/** Engine pages made by the engine itself, in order; the browser's own first tab is not one. */
+/** The tab Chromium opened with, and the engine pages made by the engine since, in order. */
+let firstTab: string | undefined;
 let made: string[];
 
 beforeEach(async () => {
   site = await fixtureSite({ '/': '<h1>Home</h1>' });
   chromium = launchEngine(findChromium().executable);
+  firstTab = undefined;
   made = [];
   chromium.cdp.browser.on('Target.attachedToTarget', (p) => {
-    if (p.targetInfo.type === 'page' && p.waitingForDebugger) made.push(p.targetInfo.targetId);
+    if (p.targetInfo.type !== 'page') return;
+    if (p.waitingForDebugger) made.push(p.targetInfo.targetId);
+    else firstTab ??= p.targetInfo.targetId;
   });
   engine = new Engine(chromium.cdp, new HostLog());
 });
@@ -50,31 +54,32 @@ afterEach(async () => {
 });
 
 describe('the warm page', () => {
-  it('is made as the engine starts, taken by the first main view, and replaced', async () => {
+  it('is the first tab, taken by the first main view, then one made each time', async () => {
     await engine.start();
-    await until(() => made.length === 1, 10_000, 'the warm page');
+    expect(firstTab).toBeDefined();
     expect(engine.pages()).toEqual([]);
 
     const first = await engine.createView(site.url('/'), spec());
-    expect(first.targetId).toBe(made[0]);
-    await until(() => made.length === 2, 10_000, 'the next warm page');
+    expect(first.targetId).toBe(firstTab);
+    await until(() => made.length === 1, 10_000, 'the next warm page');
 
     const second = await engine.createView(site.url('/'), spec());
-    expect(second.targetId).toBe(made[1]);
-    await until(() => made.length === 3, 10_000, 'a warm page again');
+    expect(second.targetId).toBe(made[0]);
+    await until(() => made.length === 2, 10_000, 'a warm page again');
     expect(engine.pages().map((page) => page.view)).toEqual([first.id, second.id]);
   });
 
   it('serves a view asked for before the engine was ready', async () => {
     const view = await engine.createView(site.url('/'), spec());
-    expect(view.targetId).toBe(made[0]);
+    expect(view.targetId).toBe(firstTab);
+    await until(() => view.url === site.url('/'), 10_000, 'the first page');
   });
 
   it('is not taken by an incognito view, which needs a context of its own', async () => {
     await engine.start();
-    await until(() => made.length === 1, 10_000, 'the warm page');
     const view = await engine.createView(site.url('/'), spec(true));
-    expect(view.targetId).not.toBe(made[0]);
+    expect(view.targetId).not.toBe(firstTab);
     expect(view.browserContextId).toBeDefined();
+    expect(made).toEqual([view.targetId]);
   });
 });
