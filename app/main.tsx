@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { I18nManager, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/adapters';
@@ -50,29 +49,27 @@ export interface AppProps {
 export function App({ settings, platform, initialRouteName }: AppProps) {
   return (
     <AppRoot>
-      <SafeAreaProvider>
-        <PaperProvider>
-          <NavigationContainer documentTitle={{ formatter: () => '' }}>
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{ headerShown: false, title: '' }}
-            >
-              <Stack.Screen name="/splash">
-                {({ navigation }) => (
-                  <SplashScreen
-                    settings={settings}
-                    platform={platform}
-                    onTimeout={() => navigation.replace('/home')}
-                  />
-                )}
-              </Stack.Screen>
-              <Stack.Screen name="/home">
-                {() => <HomeScreen settings={settings} platform={platform} />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <PaperProvider>
+        <NavigationContainer documentTitle={{ formatter: () => '' }}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, title: '' }}
+          >
+            <Stack.Screen name="/splash">
+              {({ navigation }) => (
+                <SplashScreen
+                  settings={settings}
+                  platform={platform}
+                  onTimeout={() => navigation.replace('/home')}
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name="/home">
+              {() => <HomeScreen settings={settings} platform={platform} />}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
     </AppRoot>
   );
 }
