@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { PreviewView } from '../preview/host';
@@ -194,7 +194,8 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
   const [pull, setPull] = useState({ distance: 0, refreshing: false });
   const refresh = props.pullToRefreshController;
 
-  useEffect(() => {
+  // Before the first paint: the engine's page is asked for as early as the view is there.
+  useLayoutEffect(() => {
     const element = surface.current;
     const image = screen.current;
     const client = previewHost();
@@ -275,8 +276,14 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
     view.current?.updateHandlers();
   }, [handlerKey]);
 
+  // Ended at every progress past the threshold: only a pull that shows needs a render.
   useEffect(
-    () => refresh?.onEndRefreshing(() => setPull({ distance: 0, refreshing: false })),
+    () =>
+      refresh?.onEndRefreshing(() =>
+        setPull((p) =>
+          p.distance === 0 && !p.refreshing ? p : { distance: 0, refreshing: false },
+        ),
+      ),
     [refresh],
   );
 
