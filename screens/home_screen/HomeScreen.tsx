@@ -2,7 +2,7 @@ import { useFonts } from 'expo-font';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ICON_FONT_FAMILY } from '../../app/functions/conversions';
@@ -16,6 +16,7 @@ import { ConfiguredAppBar } from './AppBarView';
 import { handleBackPress } from './backButton';
 import { IconFontReady } from './Glyph';
 import { HomeScreenState } from './HomeScreenState';
+import { LoaderSpinner } from './LoaderSpinner';
 import { onBottomNavItemTap, onDrawerItemTap } from './menus';
 import { BottomNavBar, DrawerContent } from './MenuViews';
 import { PopupDialogs } from './PopupDialogs';
@@ -219,7 +220,7 @@ const LoaderOverlay = memo(function LoaderOverlay({ state }: { state: HomeScreen
         { backgroundColor: readCssColor(settings, 'circle_loader_bg_color') },
       ]}
     >
-      <ActivityIndicator animating color={readCssColor(settings, 'circle_loader_color')} />
+      <LoaderSpinner color={readCssColor(settings, 'circle_loader_color')} />
     </View>
   );
 });
