@@ -32,6 +32,23 @@ import {
 } from './visibility';
 import { initState, myWebView, startServices } from './webViewConfig';
 
+/**
+ * The fields a state update may change, all of which the build may show. A rebuild in which
+ * none of them differs from the last one shows nothing new.
+ */
+const SHOWN: Record<keyof StateChange, true> = {
+  currentUrl: true,
+  isLoading: true,
+  hasError: true,
+  firstLoadDone: true,
+  showBottomNav: true,
+  showDrawer: true,
+  dialogs: true,
+  snackBars: true,
+  popups: true,
+};
+const SHOWN_FIELDS = Object.keys(SHOWN) as Array<keyof StateChange>;
+
 /** Messages with an action are never the same: each acts on its own thing (a file, say). */
 function sameMessage(a: Omit<SnackBarMessage, 'id'>, b: Omit<SnackBarMessage, 'id'>): boolean {
   return !a.action && !b.action && a.text === b.text && a.durationMs === b.durationMs;
@@ -66,6 +83,8 @@ export class HomeScreenState implements HomeContext {
 
   private servicesStarted = false;
   private version = 0;
+  private shownVersion = 0;
+  private shown: unknown[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -78,6 +97,11 @@ export class HomeScreenState implements HomeContext {
     if (typeof change === 'function') change();
     else Object.assign(this, change);
     this.version += 1;
+    const shown = SHOWN_FIELDS.map((field) => this[field]);
+    if (shown.some((value, i) => value !== this.shown[i])) {
+      this.shown = shown;
+      this.shownVersion += 1;
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -88,6 +112,12 @@ export class HomeScreenState implements HomeContext {
 
   /** Changes on every state update; useSyncExternalStore compares it. */
   getVersion = (): number => this.version;
+
+  /**
+   * Changes on the state updates that change a field the build shows (including one changed
+   * before without an update): the parts of the screen read their share again only then.
+   */
+  getShownVersion = (): number => this.shownVersion;
 
   newId(): number {
     return this.nextId++;

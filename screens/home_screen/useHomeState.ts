@@ -5,17 +5,18 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 import type { HomeScreenState } from './HomeScreenState';
 
 /**
- * One part of the home screen's build: `select` reads it from the state at every state update,
- * and the component re-renders only when the result differs. Between updates it keeps the last
- * result, so a field changed without one (the page-start address) shows at the next update.
- * `select` must be a module-level function: a new one on every render would read afresh.
+ * One part of the home screen's build: `select` reads it from the state at a state update that
+ * changed some field the build shows, and the component re-renders only when the result differs.
+ * Between updates it keeps the last result, so a field changed without one (the page-start
+ * address) shows at the next update. `select` must be a module-level function: a new one on
+ * every render would read afresh.
  */
 export function useHomeState<T>(state: HomeScreenState, select: (state: HomeScreenState) => T): T {
   const selectNow = useCallback(() => select(state), [state, select]);
   return useSyncExternalStoreWithSelector(
     state.subscribe,
-    state.getVersion,
-    state.getVersion,
+    state.getShownVersion,
+    state.getShownVersion,
     selectNow,
     equal,
   );
