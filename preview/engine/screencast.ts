@@ -22,6 +22,7 @@ export class Screencast {
   /** Screencasts started so far, and frames since the newest one started. */
   private screencasts = 0;
   private framesThisScreencast = 0;
+  private standIn: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly session: CdpSession,
@@ -56,7 +57,16 @@ export class Screencast {
       maxHeight: Math.round(height * scale),
       everyNthFrame: 1,
     });
-    setTimeout(() => void this.frameIfNoneCame(screencast), FIRST_FRAME_WAIT_MS);
+    clearTimeout(this.standIn);
+    this.standIn = setTimeout(() => void this.frameIfNoneCame(screencast), FIRST_FRAME_WAIT_MS);
+    // Only a stand-in: it must not keep the host (or a test worker) running.
+    this.standIn.unref();
+  }
+
+  /** The view has gone: no stand-in frame will be wanted. */
+  stop(): void {
+    clearTimeout(this.standIn);
+    this.standIn = undefined;
   }
 
   onFrame(p: EventParams<'Page.screencastFrame'>): void {

@@ -518,6 +518,7 @@ export class EngineView {
   targetGone(): void {
     if (this.closed) return;
     this.dialogs.close();
+    this.screencast.stop();
     this.log('view.gone');
     if (this.handlers.has('onCloseWindow')) this.emit({ name: 'closeWindow' });
     this.emit({ name: 'gone', reason: 'closed' });
@@ -666,6 +667,7 @@ export class EngineView {
     void this.dialogs.loopingIn?.sendQuietly('Page.crash');
     this.closed = true;
     this.dialogs.close();
+    this.screencast.stop();
     this.log('view.destroy');
     this.engine.forget(this);
     this.engine.closeTarget(this.targetId);
