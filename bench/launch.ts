@@ -13,21 +13,33 @@ import type { Comparison } from './stats';
 import { median } from './stats';
 
 /** Milestones of one app start, in milliseconds from the call of startPreview. */
-export const APP_PHASES = [
-  ['host start', 'the HTTP server listens'],
-  ['engine launch', 'Chromium answers over the DevTools protocol'],
-  ['host ready', 'the host serves the shell, which is asked for'],
-  ['shell download', 'the bundle has arrived'],
-  ['bundle evaluation', 'the bundle has run'],
-  ['first render', "React's first commit"],
-  ['home screen', 'the home screen is in the page'],
-  ['web view created', 'the engine page of the main web view is set up'],
-  ['page committed', 'the first page has committed'],
-  ['finished', 'the first page has loaded'],
-  ['first frame', 'the shell has shown the first frame of that page'],
-] as const;
+export type AppPhase =
+  | 'host start'
+  | 'engine launch'
+  | 'host ready'
+  | 'shell download'
+  | 'bundle evaluation'
+  | 'first render'
+  | 'home screen'
+  | 'web view created'
+  | 'page committed'
+  | 'finished'
+  | 'first frame';
 
-export type AppPhase = (typeof APP_PHASES)[number][0];
+/** Each phase of the table: the milestone it ends at, the one it starts from, and its end. */
+export const APP_PHASES: ReadonlyArray<[phase: AppPhase, from: AppPhase | 'launch', ends: string]> =
+  [
+    ['host start', 'launch', 'the HTTP server listens'],
+    ['engine launch', 'launch', 'Chromium answers over the DevTools protocol'],
+    ['shell download', 'host ready', 'the shell, asked for once served, has its bundle'],
+    ['bundle evaluation', 'shell download', 'the bundle has run'],
+    ['first render', 'bundle evaluation', "React's first commit"],
+    ['home screen', 'first render', 'the home screen is in the page'],
+    ['web view created', 'home screen', 'the main web view has its engine page, set up'],
+    ['page committed', 'web view created', 'the first page has committed'],
+    ['finished', 'page committed', 'the first page has loaded'],
+    ['first frame', 'page committed', 'the shell shows a frame of that page'],
+  ];
 
 async function appLaunch(
   shellBrowser: Browser,
@@ -126,21 +138,29 @@ export async function measureLaunch(
   };
 }
 
-/** Median milestone times, and the time each phase added after the one before. */
+/** Each phase's median end (from launch) and median length, then the bare reference's. */
 export function phaseRows(result: LaunchResult): string[][] {
-  let previous = 0;
-  const rows = APP_PHASES.map(([phase, meaning]) => {
-    const at = median(result.phases.app.map((run) => run[phase]));
-    const step = at - previous;
-    previous = Math.max(previous, at);
-    return [phase, meaning, at.toFixed(0), step.toFixed(0)];
-  });
-  const bare = (key: string) => median(result.phases.bare.map((run) => run[key]!)).toFixed(0);
+  const { app, bare } = result.phases;
+  const at = (phase: AppPhase | 'launch', run: Record<AppPhase, number>) =>
+    phase === 'launch' ? 0 : run[phase];
+  const rows = APP_PHASES.map(([phase, from, ends]) => [
+    phase,
+    ends,
+    median(app.map((run) => at(phase, run))).toFixed(0),
+    median(app.map((run) => at(phase, run) - at(from, run))).toFixed(0),
+  ]);
+  const bareAt = (key: string) => median(bare.map((run) => run[key]!));
+  const bareRow = (phase: string, ends: string, key: string, from?: string) => [
+    `bare: ${phase}`,
+    ends,
+    bareAt(key).toFixed(0),
+    median(bare.map((run) => run[key]! - (from ? run[from]! : 0))).toFixed(0),
+  ];
   rows.push(
-    ['bare: launch', 'Chromium answers', bare('ready'), ''],
-    ['bare: committed', '', bare('committed'), ''],
-    ['bare: finished', '', bare('finished'), ''],
-    ['bare: first frame', 'first screencast frame of the page', bare('firstFrame'), ''],
+    bareRow('launch', 'Chromium answers', 'ready'),
+    bareRow('page committed', 'the page has committed', 'committed', 'ready'),
+    bareRow('finished', 'the page has loaded', 'finished', 'committed'),
+    bareRow('first frame', 'the first screencast frame of the page', 'firstFrame', 'committed'),
   );
   return rows;
 }

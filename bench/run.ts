@@ -114,8 +114,8 @@ async function main(): Promise<void> {
         comparisons.push(launch.comparison);
         results.launch = launch.phases;
         extraTables.push(
-          '(a) phases, median ms from launch (app) and what each added:\n' +
-            table(['Phase', 'Ends when', 'At', 'Added'], phaseRows(launch)),
+          '(a) phases: when each ends (median ms from launch) and how long it takes (median ms):\n' +
+            table(['Phase', 'Ends when', 'At', 'Takes'], phaseRows(launch)),
         );
       }
       if (figures.has('b') || figures.has('d')) {
