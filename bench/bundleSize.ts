@@ -92,10 +92,10 @@ function exportBundle(cwd: string, outDir: string, platform: 'web' | 'android', 
   });
 }
 
-/** The one bundle file an export wrote for the platform. */
+/** The entry bundle an export wrote for the platform; chunks loaded later are not counted. */
 function bundleFile(outDir: string, platform: 'web' | 'android', ending: string): string {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
-  const name = readdirSync(dir).find((file) => file.endsWith(ending));
+  const name = readdirSync(dir).find((file) => file.startsWith('index-') && file.endsWith(ending));
   if (!name) throw new Error(`no ${ending} bundle in ${dir}`);
   return path.join(dir, name);
 }
