@@ -3,11 +3,12 @@
  * file as the phone's store. The shell's clock stands still, so the 10 s wait and the 48 hours
  * pass only when the test says.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
 import type { AppDriver, RunningApp } from '../support/appDriver';
 import { baseSettings, startAppDriver } from '../support/appDriver';
+import type { Stored } from '../support/preferenceFile';
+import { store as storeIn, stored as storedIn } from '../support/preferenceFile';
 import { until } from '../support/shellClient';
 
 jest.setTimeout(60_000);
@@ -42,15 +43,8 @@ beforeEach(() => {
   checkIns = [];
 });
 
-type Stored = Record<string, string | number>;
-
-function store(values: Stored): void {
-  writeFileSync(driver.preview.preferenceFile, JSON.stringify(values));
-}
-
-function stored(): Stored {
-  return JSON.parse(readFileSync(driver.preview.preferenceFile, 'utf8')) as Stored;
-}
+const store = (values: Stored) => storeIn(driver.preview.preferenceFile, values);
+const stored = () => storedIn(driver.preview.preferenceFile);
 
 function query(oldToken: string): string {
   const key = baseSettings(driver.site).app_key!;

@@ -3,10 +3,10 @@
  * notification dialog, the frame's token field, and the check-in that reports the token to a
  * local stub. The shell's clock stands still, so the check-in's 10 s pass when the test says.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-
 import type { AppDriver, RunningApp } from '../support/appDriver';
 import { baseSettings, startAppDriver } from '../support/appDriver';
+import type { Stored } from '../support/preferenceFile';
+import { store as storeIn, stored as storedIn } from '../support/preferenceFile';
 
 jest.setTimeout(60_000);
 
@@ -37,15 +37,8 @@ beforeEach(() => {
   checkIns = [];
 });
 
-type Stored = Record<string, string | number>;
-
-function store(values: Stored): void {
-  writeFileSync(driver.preview.preferenceFile, JSON.stringify(values));
-}
-
-function stored(): Stored {
-  return JSON.parse(readFileSync(driver.preview.preferenceFile, 'utf8')) as Stored;
-}
+const store = (values: Stored) => storeIn(driver.preview.preferenceFile, values);
+const stored = () => storedIn(driver.preview.preferenceFile);
 
 function oldToken(url: string): string | undefined {
   const key = baseSettings(driver.site).app_key!;
