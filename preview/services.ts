@@ -5,7 +5,13 @@ import path from 'node:path';
 import { PlatformError } from '../platform/errors';
 import { fileNameFromContentDisposition, mediaType } from '../platform/http/headers';
 import type { PermissionKind } from '../platform/permissions/types';
-import type { Call, HostPortName, PortCalls, SystemPrompt } from '../platform/preview/protocol';
+import type {
+  Call,
+  HostPortName,
+  PortCalls,
+  SystemPrompt,
+  Unchecked,
+} from '../platform/preview/protocol';
 import type { HostLog } from './log';
 import { fetchFromNode } from './nodeHttp';
 import { choiceOf, isPermissionKind, PermissionMemory } from './permissionMemory';
@@ -96,9 +102,6 @@ function studioOff(): HostPort<'studio'> {
   };
   return { open: off, edit: off, apply: off, save: off, read: off, icons: off };
 }
-
-/** A call's arguments as they arrive: as many as it takes, each still to be checked. */
-type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
 
 /** The host's side of one call of HostCalls. */
 type Handler<C> =

@@ -349,6 +349,9 @@ export interface WebViewCalls {
 
 export type WebViewOperation = keyof WebViewCalls;
 
+/** A call's arguments as they arrive: as many as it takes, each still to be checked. */
+export type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
+
 /** Shell to host. */
 export type ShellMessage =
   | {

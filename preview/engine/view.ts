@@ -8,6 +8,9 @@ import type {
   ViewEvent,
   ViewRequest,
   ViewSize,
+  Unchecked,
+  WebViewCalls,
+  WebViewOperation,
 } from '../../platform/preview/protocol';
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
@@ -25,6 +28,18 @@ import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
 
 export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
+
+/** The view's side of each controller operation, and no other. */
+type ViewOperations = {
+  [O in WebViewOperation]: (
+    args: Unchecked<WebViewCalls[O]['args']>,
+  ) => WebViewCalls[O]['result'] | Promise<WebViewCalls[O]['result']>;
+};
+
+function operand(value: unknown, op: WebViewOperation): string {
+  if (typeof value !== 'string') throw new TypeError(`${op}: argument 0 must be a text`);
+  return value;
+}
 
 /** The shell side of one view. */
 export interface ViewLink {
@@ -546,59 +561,54 @@ export class EngineView {
   // ---- controller operations ----
 
   async operation(op: string, args: unknown[]): Promise<unknown> {
-    const text = (index: number): string => {
-      const value = args[index];
-      if (typeof value !== 'string') throw new TypeError(`${op}: argument ${index} must be a text`);
-      return value;
-    };
+    const run = Object.hasOwn(this.operations, op)
+      ? (this.operations[op as WebViewOperation] as (args: unknown[]) => unknown)
+      : undefined;
+    if (run === undefined) throw new TypeError(`unknown web view operation ${op}`);
     if (op === 'loadUrl' || op === 'reload' || op === 'goBack') await this.freeRenderer();
-    switch (op) {
-      case 'loadUrl':
-        return this.loadUrl(text(0));
-      case 'reload': {
-        // Chromium commits the error page of a failed load a moment later; a reload before that
-        // would load the page before it. A phone's web view reloads the failed address.
-        const failed = this.loads.reloadUrl();
-        if (failed !== undefined) return this.loadUrl(failed);
-        if (this.url !== null) this.loads.hostLoad(this.url);
-        void this.session.sendQuietly('Page.reload', {});
-        return null;
-      }
-      case 'canGoBack':
-        return (await this.previousEntry()) !== undefined;
-      case 'goBack': {
-        const entry = await this.previousEntry();
-        if (entry) {
-          this.loads.hostLoad(entry.url);
-          void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry.id });
-        }
-        return null;
-      }
-      case 'evaluateJavascript':
-        return this.evaluate(text(0));
-      case 'getCookies':
-        return this.getCookies(text(0));
-      default:
-        throw new TypeError(`unknown web view operation ${op}`);
-    }
+    return run(args);
   }
 
+  private readonly operations = {
+    loadUrl: ([url]) => this.loadUrl(operand(url, 'loadUrl')),
+    reload: () => {
+      // Chromium commits the error page of a failed load a moment later; a reload before that
+      // would load the page before it. A phone's web view reloads the failed address.
+      const failed = this.loads.reloadUrl();
+      if (failed !== undefined) {
+        this.loadUrl(failed);
+        return;
+      }
+      if (this.url !== null) this.loads.hostLoad(this.url);
+      void this.session.sendQuietly('Page.reload', {});
+    },
+    canGoBack: async () => (await this.previousEntry()) !== undefined,
+    goBack: async () => {
+      const entry = await this.previousEntry();
+      if (entry) {
+        this.loads.hostLoad(entry.url);
+        void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry.id });
+      }
+    },
+    evaluateJavascript: ([script]) => this.evaluate(operand(script, 'evaluateJavascript')),
+    getCookies: ([url]) => this.getCookies(operand(url, 'getCookies')),
+  } satisfies ViewOperations;
+
   /** A load the app starts: never put to the navigation handler. */
-  loadUrl(url: string): null {
+  loadUrl(url: string): void {
     this.log('load.request', { url });
     if (/^javascript:/i.test(url)) {
       void this.evaluate(decodeURIComponent(url.slice('javascript:'.length))).catch(() => {});
-      return null;
+      return;
     }
     if (!isWebScheme(url)) {
       this.unloadable(url, -302, UNKNOWN_SCHEME_ERROR);
-      return null;
+      return;
     }
     this.loads.hostLoad(url);
     void this.session.send('Page.navigate', { url }).catch((error: unknown) => {
       if (!this.closed) this.unloadable(url, -300, `${INVALID_URL_ERROR} (${String(error)})`);
     });
-    return null;
   }
 
   private async previousEntry(): Promise<{ id: number; url: string } | undefined> {
@@ -609,7 +619,7 @@ export class EngineView {
     return history.entries[history.currentIndex - 1];
   }
 
-  private async evaluate(source: string): Promise<null> {
+  private async evaluate(source: string): Promise<void> {
     const result = await this.session.send('Runtime.evaluate', {
       expression: source,
       returnByValue: false,
@@ -622,7 +632,6 @@ export class EngineView {
       const details = result.exceptionDetails;
       throw new Error(details.exception?.description ?? details.text);
     }
-    return null;
   }
 
   private async getCookies(url: string): Promise<Cookie[]> {

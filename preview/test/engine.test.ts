@@ -418,6 +418,23 @@ describe('page access', () => {
     );
   });
 
+  it.each([
+    ['an operation the view does not have', 'destroy', [], 'unknown web view operation destroy'],
+    ["a name from an object's prototype", 'toString', [], 'unknown web view operation toString'],
+    ['an address that is not a text', 'loadUrl', [42], 'loadUrl: argument 0 must be a text'],
+    ['a script that is not a text', 'evaluateJavascript', [{}], 'must be a text'],
+  ])('refuses %s, and the page stays', async (_, op, args, message) => {
+    const view = await mainView('/');
+    const raw = client.viewCall.bind(client) as unknown as (
+      view: number,
+      op: string,
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    await expect(raw(view.page.view, op, ...args)).rejects.toThrow(message);
+    expect(await view.page.evaluate('location.pathname')).toBe('/');
+    expect(await view.controller.canGoBack()).toBe(false);
+  });
+
   it('reads the cookies the store holds for an address', async () => {
     const view = await mainView('/cookies');
     expect(await view.controller.getCookies(site.url('/'))).toEqual(
