@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { pngBytes, scratchRepository, smallestPicture } from '../test/support/scratchRepository';
 import type { SizeRule } from './images';
@@ -63,6 +64,45 @@ describe('pngProblem', () => {
     ],
   ])('reads the header before decoding: %s', (_name, bytes, expected) => {
     expect(pngProblem(bytes, SPLASH)).toBe(expected);
+  });
+});
+
+/** A 16x16 grey interlaced PNG whose picture data inflates to `inflated` zero bytes. */
+function interlaced(inflated: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  // Width, height, 8 bits, grey, deflate, adaptive filters, Adam7.
+  const header = Buffer.from([0, 0, 0, 16, 0, 0, 0, 16, 8, 0, 0, 0, 1]);
+  return Buffer.concat([
+    pngBytes().subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(inflated))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('interlaced pictures', () => {
+  // Seven passes of rows, each row a filter byte and its pixels.
+  const EXACT = 286;
+
+  it('accepts one whose data fills its passes', () => {
+    expect(pngProblem(interlaced(EXACT), SPLASH)).toBeUndefined();
+  });
+
+  it.each([
+    ['a byte too much', EXACT + 1],
+    // About 50 kB on disk: inflated whole, it would take 50 MB.
+    ['a small file that inflates to 50 MB', 50_000_000],
+  ])('refuses data beyond its size before decoding: %s', (_name, inflated) => {
+    expect(pngProblem(interlaced(inflated), SPLASH)).toBe(
+      'is a damaged PNG image (its picture data is larger than its size allows): save it again from the original',
+    );
   });
 });
 

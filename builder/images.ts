@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
@@ -55,6 +56,9 @@ export function pngProblem(bytes: Buffer, rule: SizeRule): string | undefined {
   const badSize = sizeProblem(rule, bytes.readUInt32BE(16), bytes.readUInt32BE(20));
   if (badSize) return badSize;
   try {
+    if (bytes[28] === 1 && interlacedDataTooLarge(bytes)) {
+      return 'is a damaged PNG image (its picture data is larger than its size allows): save it again from the original';
+    }
     // Decoding the whole picture catches truncated files and bad checksums, not just the header.
     PNG.sync.read(bytes);
   } catch (failure) {
@@ -62,6 +66,51 @@ export function pngProblem(bytes: Buffer, rule: SizeRule): string | undefined {
     return `is a damaged PNG image (${reason}): save it again from the original`;
   }
   return undefined;
+}
+
+// Adam7's seven passes: first column, column step, first row, row step.
+const ADAM7 = [
+  [0, 8, 0, 8],
+  [4, 8, 0, 8],
+  [0, 4, 4, 8],
+  [2, 4, 0, 4],
+  [0, 2, 2, 4],
+  [1, 2, 0, 2],
+  [0, 1, 1, 2],
+] as const;
+
+const CHANNELS: Partial<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/**
+ * The decoder inflates an interlaced picture without a bound, so a small file could ask for
+ * gigabytes. Inflate it here first, stopping at the most that its header's size can hold.
+ */
+function interlacedDataTooLarge(bytes: Buffer): boolean {
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  // An unknown depth or colour type gets the largest pixel; the decoder refuses it anyway.
+  const depth = [1, 2, 4, 8, 16].includes(bytes[24]!) ? bytes[24]! : 16;
+  const bitsPerPixel = depth * (CHANNELS[bytes[25]!] ?? 4);
+  let limit = 0;
+  for (const [column, columnStep, row, rowStep] of ADAM7) {
+    const columns = Math.ceil(Math.max(0, width - column) / columnStep);
+    const rows = Math.ceil(Math.max(0, height - row) / rowStep);
+    if (columns > 0) limit += rows * (1 + Math.ceil((columns * bitsPerPixel) / 8));
+  }
+  const data: Buffer[] = [];
+  for (let at = 8; at + 12 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  try {
+    inflateSync(Buffer.concat(data), { maxOutputLength: Math.max(limit, 1) });
+  } catch (failure) {
+    return (failure as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE';
+  }
+  return false;
 }
 
 /** Why a picture of this size breaks the rule, or undefined when it does not. */
