@@ -7,6 +7,10 @@ module.exports = {
   testTimeout: 120_000,
   // The end-to-end files each run a Chromium engine and a browser; half the cores keeps them steady.
   maxWorkers: '50%',
+  // A worker's exit tears down its whole heap; one that grew to 800 MB over its files took more
+  // than Jest's half second to exit on a busy machine and was killed with a warning. Workers past
+  // this size start afresh between files instead.
+  workerIdleMemoryLimit: '400MB',
   projects: [
     {
       displayName: 'app',
