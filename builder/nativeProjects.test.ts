@@ -333,6 +333,13 @@ describe.each(APPS)('$label', (app) => {
       expect((await manifest()).manifest.application?.[0]?.$['android:supportsRtl']).toBe('false');
     });
 
+    // Read at start by expo-system-ui; without it a phone in dark mode darkens the native dialogs
+    // and tells pages to prefer dark, under the app's light chrome.
+    it('stays light whatever theme the phone has', () => {
+      const strings = readFileSync(join(main(), 'res', 'values', 'strings.xml'), 'utf8');
+      expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>light</);
+    });
+
     it("asks about the launcher's schemes, keeping the template's own queries", async () => {
       const intents = ((await manifest()).manifest.queries ?? []).flatMap(
         (query) => (query as { intent?: unknown[] }).intent ?? [],
@@ -406,6 +413,10 @@ describe.each(APPS)('$label', (app) => {
         ? (plist.parse(readFileSync(join(target(), file), 'utf8')) as Record<string, unknown>)
         : {};
     };
+
+    it('stays light whatever theme the phone has', () => {
+      expect(infoPlist().UIUserInterfaceStyle).toBe('Light');
+    });
 
     it("opens the app's own links, and with hosts its universal links", () => {
       const types = (infoPlist().CFBundleURLTypes ?? []) as Array<{
