@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
-import { ChromiumMissingError } from './engine/chromium';
+import { ChromiumMissingError, describePassedOver } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
 import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
@@ -140,6 +140,8 @@ async function main(): Promise<number> {
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
     });
+    // The preview is handed the one found, so it names no others.
+    for (const line of describePassedOver(browser)) console.log(`  ${line}`);
     preview = await startPreview({
       settings,
       studio:

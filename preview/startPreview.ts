@@ -6,7 +6,13 @@ import type { PreviewConfig, StudioIdentity } from '../platform/preview/protocol
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
-import { describeBrowser, findChromium, launchEngine, launchShellWindow } from './engine/chromium';
+import {
+  describeBrowser,
+  describePassedOver,
+  findChromium,
+  launchEngine,
+  launchShellWindow,
+} from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
 import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
@@ -170,8 +176,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const problem = pushTokenProblem(options.pushToken);
     if (problem) throw new TypeError(`pushToken: ${problem}`);
   }
-  const browser = findChromium(options.chromium);
+  const browser = await findChromium(options.chromium);
   onProgress(describeBrowser(browser));
+  for (const line of describePassedOver(browser)) onProgress(line);
   const { executable } = browser;
   const shellRoot = options.shellDir ?? path.join(REPO_ROOT, 'dist', 'web');
   const injected = options.settings !== 'compiled';

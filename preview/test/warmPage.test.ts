@@ -37,7 +37,7 @@ let made: string[];
 
 beforeEach(async () => {
   site = await fixtureSite({ '/': '<h1>Home</h1>' });
-  chromium = launchEngine(findChromium().executable);
+  chromium = launchEngine((await findChromium()).executable);
   firstTab = undefined;
   made = [];
   chromium.cdp.browser.on('Target.attachedToTarget', (p) => {
