@@ -91,8 +91,7 @@ export class Engine implements ViewEngine {
     const { product } = await browser.send('Browser.getVersion');
     this.version = product;
     await Promise.all([
-      // The app decides what a download means; the engine itself never saves one.
-      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      this.keepNoDownloads(),
       browser.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
@@ -101,6 +100,15 @@ export class Engine implements ViewEngine {
     ]);
     // Auto-attach has reported the tab that Chromium opened with; its renderer already runs.
     this.warmUp(this.firstTab);
+  }
+
+  /** The app decides what a download means; the engine itself never saves one. */
+  private keepNoDownloads(browserContextId?: string): Promise<unknown> {
+    return this.cdp.browser.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      eventsEnabled: true,
+      ...(browserContextId === undefined ? {} : { browserContextId }),
+    });
   }
 
   pages(): EnginePage[] {
@@ -249,6 +257,8 @@ export class Engine implements ViewEngine {
       ? (await this.cdp.browser.send('Target.createBrowserContext', { disposeOnDetach: true }))
           .browserContextId
       : undefined;
+    // A context of its own would otherwise save downloads where the browser's user keeps them.
+    if (browserContextId !== undefined) await this.keepNoDownloads(browserContextId);
     const page = await this.takePage(browserContextId);
     const view = await this.startView('main', { ...page, browserContextId }, spec);
     this.log.add({ type: 'view.create', view: view.id, kind: 'main', url });

@@ -91,10 +91,20 @@
     },
   });
 
+  var later = setTimeout;
+
   // Non-web schemes are handed to the host before Chromium can open its protocol prompt.
   if (globalThis.navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', function (event) {
       var url = event.destination && event.destination.url;
+      // Chromium drops now and then a download that a page starts while other pages start theirs,
+      // without a word; the page says so itself, once no listener of its own has cancelled it.
+      if (url && event.isTrusted && event.downloadRequest != null) {
+        later(function () {
+          if (!event.defaultPrevented) post({ kind: 'download', url: url });
+        }, 0);
+        return;
+      }
       if (!url || isWeb(url)) return;
       if (event.cancelable) event.preventDefault();
       post({ kind: 'scheme', url: url, top: window === top });
@@ -142,7 +152,7 @@
   // A page that revokes its blob right after starting a download still lets the app read it.
   var revoke = URL.revokeObjectURL;
   URL.revokeObjectURL = function (url) {
-    setTimeout(function () {
+    later(function () {
       revoke.call(URL, url);
     }, config.blobGraceMs);
   };

@@ -15,6 +15,8 @@ import type {
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
 import type { CdpSession, EventParams } from './cdp';
+import type { DownloadWitness } from './downloadSightings';
+import { DownloadSightings } from './downloadSightings';
 import { dispatchInput } from './input';
 import { PageDialogs } from './jsDialogs';
 import type { LoadReport } from './loadTracker';
@@ -127,6 +129,7 @@ export class EngineView {
   private readonly screencast: Screencast;
   private readonly messages: PageMessages;
   private readonly dialogs: PageDialogs;
+  private readonly downloads = new DownloadSightings();
   /** The renderer died: the next frame comes from a fresh one, whose screencast starts anew. */
   private rendererDied = false;
   /** The host ends the renderer of a page that loops on dialogs; this hears of its end. */
@@ -262,7 +265,7 @@ export class EngineView {
       // Bounded: a window whose page never arrives must not grow the list.
       if (this.windowOpens.length < 200) this.windowOpens.push(p.url);
     });
-    s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url));
+    s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url, 'engine'));
     s.on('Page.screencastFrame', (p) => this.screencast.onFrame(p));
     s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p));
     s.on('Fetch.authRequired', (p) => void this.prompts.authRequired(p));
@@ -337,7 +340,7 @@ export class EngineView {
     this.dialogs.listen(child);
     // A cross-site frame's navigation of the top window is reported on the frame's session.
     child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
-    child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
+    child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url, 'engine'));
     child.on('Target.attachedToTarget', (e) => void this.attachFrame(e));
     await Promise.all([
       child.sendQuietly('Page.enable'),
@@ -450,7 +453,8 @@ export class EngineView {
     this.report(this.loads.ended());
   }
 
-  private onDownload(url: string): void {
+  private onDownload(url: string, by: DownloadWitness): void {
+    if (!this.downloads.saw(url, by)) return;
     this.log('download', { url });
     if (this.options.general.useOnDownloadStart) this.emit({ name: 'downloadStart', url });
   }
@@ -475,6 +479,9 @@ export class EngineView {
         return;
       case 'close':
         this.onCloseRequested();
+        return;
+      case 'download':
+        if (url) this.onDownload(url, 'page');
         return;
       case 'bridge':
       case 'media':
