@@ -15,6 +15,7 @@ import {
 } from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
+import { hostOwnAddress } from './hostAddress';
 import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
@@ -203,7 +204,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         log,
       })
     : undefined;
+  /** The host's port, once it listens. */
+  let port = 0;
+  const ownAddress = (url: string) => (port === 0 ? undefined : hostOwnAddress(url, port));
   const services = new HostServices(log, {
+    ownAddress,
     studio: studio?.port(),
     dataDir,
     storageDir: options.storageDir,
@@ -218,7 +223,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
-  const engine = new Engine(engineProcess.cdp, log);
+  const engine = new Engine(engineProcess.cdp, log, () => (port === 0 ? undefined : port));
   const engineStarted = engine.start().then(() => {
     log.add({ type: 'engine.ready', engine: engine.version });
   });
@@ -226,7 +231,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   engineStarted.catch(() => {});
   const connections = new Set<ShellConnection>();
   const extraSettings = new Map<string, SettingsValues>();
-  let port = 0;
   let shellWindow: { close(): Promise<void> } | undefined;
 
   const cleanup: Array<() => Promise<void>> = [() => engineProcess.close()];

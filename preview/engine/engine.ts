@@ -1,6 +1,7 @@
 import type { HandlerName, ViewSize } from '../../platform/preview/protocol';
 import type { WebViewOptions } from '../../platform/webView/types';
 import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
+import { hostAddressPatterns, hostOwnAddress } from '../hostAddress';
 import type { HostLog } from '../log';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
 import { pageNames } from './pageScript';
@@ -72,7 +73,19 @@ export class Engine implements ViewEngine {
   constructor(
     private readonly cdp: CdpConnection,
     readonly log: HostLog,
+    /** The preview host's port, once it listens: no page may load the host's own addresses. */
+    private readonly hostPort: () => number | undefined = () => undefined,
   ) {}
+
+  ownAddress(url: string): string | undefined {
+    const port = this.hostPort();
+    return port === undefined ? undefined : hostOwnAddress(url, port);
+  }
+
+  ownAddressPatterns(): string[] {
+    const port = this.hostPort();
+    return port === undefined ? [] : hostAddressPatterns(port);
+  }
 
   /** Starts the engine once; web views asked for before it is ready wait for it. */
   start(): Promise<void> {

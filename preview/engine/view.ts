@@ -61,6 +61,10 @@ export interface ViewEngine {
   readonly geolocation: { latitude: number; longitude: number; accuracy: number };
   /** Decisions kept for an origin after a geolocation answer with retain. */
   readonly geolocationMemory: Map<string, boolean>;
+  /** Why an address is the preview host's own, which no page may load; undefined if it is not. */
+  ownAddress(url: string): string | undefined;
+  /** Fetch patterns for the host's own addresses, so that requests of every kind pause. */
+  ownAddressPatterns(): string[];
   openWindowWithoutPage(opener: EngineView, url: string): void;
   closeTarget(targetId: string): void;
   forget(view: EngineView): void;
@@ -87,7 +91,7 @@ export interface ViewInit {
  */
 export function commonSetup(
   s: CdpSession,
-  engine: Pick<ViewEngine, 'names' | 'geolocation'>,
+  engine: Pick<ViewEngine, 'names' | 'geolocation' | 'ownAddressPatterns'>,
 ): Promise<unknown>[] {
   return [
     s.send('Page.enable'),
@@ -96,7 +100,10 @@ export function commonSetup(
     s.send('Runtime.enable'),
     s.send('Runtime.addBinding', { name: engine.names.binding }),
     s.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...ownAddressPatterns(engine),
+      ],
       handleAuthRequests: true,
     }),
     s.send('Target.setAutoAttach', {
@@ -107,6 +114,12 @@ export function commonSetup(
     }),
     s.send('Emulation.setGeolocationOverride', engine.geolocation),
   ];
+}
+
+function ownAddressPatterns(engine: Pick<ViewEngine, 'ownAddressPatterns'>) {
+  return engine
+    .ownAddressPatterns()
+    .map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const }));
 }
 
 /** One web view of the app: a top-level page of the engine. */
@@ -342,8 +355,10 @@ export class EngineView {
     child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
     child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url, 'engine'));
     child.on('Target.attachedToTarget', (e) => void this.attachFrame(e));
+    child.on('Fetch.requestPaused', (e) => void this.proceed(e, child));
     await Promise.all([
       child.sendQuietly('Page.enable'),
+      child.sendQuietly('Fetch.enable', { patterns: ownAddressPatterns(this.engine) }),
       child.sendQuietly('Runtime.enable'),
       child.sendQuietly('Runtime.addBinding', { name: this.engine.names.binding }),
       child.sendQuietly('Page.addScriptToEvaluateOnNewDocument', {
@@ -405,13 +420,31 @@ export class EngineView {
   adoptFirstLoad(held: EventParams<'Fetch.requestPaused'>): void {
     const url = held.request.url + (held.request.urlFragment ?? '');
     this.report(this.loads.adoptFirstLoad(held.networkId ?? held.requestId, url));
-    void this.session.sendQuietly('Fetch.continueRequest', { requestId: held.requestId });
+    void this.proceed(held);
+  }
+
+  /**
+   * Lets a paused request go on, unless it is for the preview host's own address: a page of the
+   * site must never reach the shell (a session of the host) or any route of the host.
+   */
+  private proceed(p: EventParams<'Fetch.requestPaused'>, s = this.session): Promise<unknown> {
+    const url = p.request.url + (p.request.urlFragment ?? '');
+    const reason = this.engine.ownAddress(url);
+    if (reason === undefined) {
+      return s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
+    }
+    this.log('request.refused', { url, reason });
+    this.loads.refusedByEngine(p.networkId ?? p.requestId, reason);
+    return s.sendQuietly('Fetch.failRequest', {
+      requestId: p.requestId,
+      errorReason: 'BlockedByClient',
+    });
   }
 
   private async onRequestPaused(p: EventParams<'Fetch.requestPaused'>): Promise<void> {
     await this.ready;
     const s = this.session;
-    const release = () => s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
+    const release = () => this.proceed(p);
     const paused = this.loads.documentPaused(p, this.asksNavigation());
     if (paused.action === 'continue') {
       this.report(paused.reports);

@@ -41,6 +41,8 @@ export interface ServiceOptions {
   storageUrl(relative: string, mimeType: string): string;
   /** The studio's calls, when this preview runs one. */
   studio?: HostPort<'studio'>;
+  /** Why an address is the preview's own, which nothing on the phone opens. */
+  ownAddress?(url: string): string | undefined;
 }
 
 function studioOff(): HostPort<'studio'> {
@@ -71,7 +73,7 @@ export class HostServices {
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
     this.saves = new PartedSaves(this.storage);
     this.ports = {
-      urlLauncher: urlLauncherPort(log),
+      urlLauncher: urlLauncherPort(log, options.ownAddress ?? (() => undefined)),
       share: sharePort(log),
       folderSave: folderSavePort(log, {
         storage: this.storage,
