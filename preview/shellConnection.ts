@@ -143,6 +143,7 @@ export class ShellConnection {
     });
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+    this.services.attach(this.session);
     this.log.add({ type: 'shell.connect' });
   }
 

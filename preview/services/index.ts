@@ -62,6 +62,8 @@ export class HostServices {
   private readonly preferences: PreferenceFile;
   private readonly saves: PartedSaves<ServiceSession>;
   private readonly ports: { [P in HostPortName]: HostPort<P> };
+  /** The shells connected now, each one run of the app. */
+  private readonly sessions = new Set<ServiceSession>();
 
   constructor(
     private readonly log: HostLog,
@@ -88,7 +90,11 @@ export class HostServices {
       screenCapture: screenCapturePort(log),
       systemUi: systemUiPort(log),
       assets: assetsPort(log, options.assetsRoot),
-      pushToken: pushTokenPort(log, new PhonePushToken(options.pushToken, log)),
+      pushToken: pushTokenPort(
+        log,
+        new PhonePushToken(options.pushToken, log),
+        () => this.sessions,
+      ),
       studio: options.studio ?? studioOff(),
     };
   }
@@ -114,8 +120,14 @@ export class HostServices {
     }
   }
 
+  /** A shell connected: what the phone does for all its apps (a new push token) reaches it. */
+  attach(session: ServiceSession): void {
+    this.sessions.add(session);
+  }
+
   /** The shell went: the saves it left half done go, temporary files and all. */
   release(session: ServiceSession): void {
+    this.sessions.delete(session);
     this.saves.release(session);
   }
 
