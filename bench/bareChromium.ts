@@ -129,3 +129,48 @@ export async function bareLaunch(
     await bare.close();
   }
 }
+
+export interface ScreencastPage extends BarePage {
+  /** The time of every frame so far. */
+  readonly frames: number[];
+  /** The time of the next frame to come. */
+  nextFrame(): Promise<number>;
+}
+
+/** A bare page with its screencast running, each frame acknowledged at once. */
+export async function screencastBare(executable: string, url: string): Promise<ScreencastPage> {
+  const bare = await launchBare(executable);
+  try {
+    const { session } = bare;
+    const frames: number[] = [];
+    const waiting: Array<(time: number) => void> = [];
+    session.on('Page.screencastFrame', (p) => {
+      const time = now();
+      frames.push(time);
+      for (const resolve of waiting.splice(0)) resolve(time);
+      void session.sendQuietly('Page.screencastFrameAck', { sessionId: p.sessionId });
+    });
+    // As the engine's pages: a phone's touches.
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 70,
+      maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
+      maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
+      everyNthFrame: 1,
+    });
+    await within(
+      loadIn(session, url, () => session.send('Page.navigate', { url })),
+      30_000,
+      `a load of ${url}`,
+    );
+    return {
+      ...bare,
+      frames,
+      nextFrame: () => new Promise((resolve) => waiting.push(resolve)),
+    };
+  } catch (error) {
+    await bare.close();
+    throw error;
+  }
+}

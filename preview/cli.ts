@@ -7,6 +7,7 @@ import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { mirrorLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
@@ -167,6 +168,8 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  // For npm run bench, which reads the host's phases from this file.
+  if (process.env.VEXLANE_LOG_FILE) mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
 
   console.log(`
 Vexlane preview is running.
