@@ -84,6 +84,22 @@ export function loadIn(
   });
 }
 
+/** Starts the page's screencast, as the engine's, then loads `url`. */
+async function screencastLoad(session: CdpSession, url: string): Promise<PageTimes> {
+  await session.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 70,
+    maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
+    maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
+    everyNthFrame: 1,
+  });
+  return within(
+    loadIn(session, url, () => session.send('Page.navigate', { url })),
+    30_000,
+    `a load of ${url}`,
+  );
+}
+
 /** From launch to the first screencast frame of `url`: the reference of the launch figure. */
 export async function bareLaunch(
   executable: string,
@@ -106,18 +122,7 @@ export async function bareLaunch(
         resolve();
       });
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 70,
-      maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
-      maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
-      everyNthFrame: 1,
-    });
-    const times = await within(
-      loadIn(session, url, () => session.send('Page.navigate', { url })),
-      30_000,
-      `a load of ${url}`,
-    );
+    const times = await screencastLoad(session, url);
     await within(framed, 30_000, 'a screencast frame of the page');
     return {
       ready: bare.readyAt - t0,
@@ -152,18 +157,7 @@ export async function screencastBare(executable: string, url: string): Promise<S
     });
     // As the engine's pages: a phone's touches.
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 70,
-      maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
-      maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
-      everyNthFrame: 1,
-    });
-    await within(
-      loadIn(session, url, () => session.send('Page.navigate', { url })),
-      30_000,
-      `a load of ${url}`,
-    );
+    await screencastLoad(session, url);
     return {
       ...bare,
       frames,

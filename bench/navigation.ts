@@ -43,27 +43,37 @@ export function mainViewsCreated(app: CliApp): number {
   return app.entries().filter((e) => e.type === 'view.create' && e.kind === 'main').length;
 }
 
-/** Starts the app on the first small page and waits for its warm-up loads, the last held. */
-export async function startNavigating(
+/** Starts what loads the first small page, and waits for its warm-up loads, the last held. */
+async function warmedUp<T extends { close(): Promise<void> }>(
+  site: BenchSite,
+  start: () => Promise<T>,
+): Promise<T> {
+  site.pacer.reset();
+  const warm = site.pacer.hold(WARM_LOADS);
+  const started = await start();
+  try {
+    await within(warm, loadsWithin(WARM_LOADS), 'the first page loads');
+    await settle();
+    return started;
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
+}
+
+/** The app on the first small page, after its warm-up loads. */
+export function startNavigating(
   shellBrowser: Browser,
   executable: string,
   site: BenchSite,
   table: Table,
 ): Promise<CliApp> {
-  site.pacer.reset();
-  const warm = site.pacer.hold(WARM_LOADS);
-  const app = await startCliApp(shellBrowser, table.settings(site, '/a'), {
-    executable,
-    checkInOrigin: checkInOrigin(site),
-  });
-  try {
-    await within(warm, loadsWithin(WARM_LOADS), 'the first page loads');
-    await settle();
-    return app;
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
+  return warmedUp(site, () =>
+    startCliApp(shellBrowser, table.settings(site, '/a'), {
+      executable,
+      checkInOrigin: checkInOrigin(site),
+    }),
+  );
 }
 
 /** Lets the held page go on, and waits until `loads` more have finished and the last is drawn. */
@@ -105,13 +115,15 @@ async function bareNavigations(
   site: BenchSite,
   navigations: number,
 ): Promise<number> {
-  site.pacer.reset();
-  const warm = site.pacer.hold(WARM_LOADS);
-  const bare = await launchBare(executable);
+  const bare = await warmedUp(site, async () => {
+    const bare = await launchBare(executable);
+    await bare.session.send('Page.navigate', { url: site.url('/a') }).catch(async (error) => {
+      await bare.close();
+      throw error;
+    });
+    return bare;
+  });
   try {
-    await bare.session.send('Page.navigate', { url: site.url('/a') });
-    await within(warm, loadsWithin(WARM_LOADS), 'the first page loads');
-    await settle();
     return (await goOn(site, navigations)).msPerLoad;
   } finally {
     await bare.close();
