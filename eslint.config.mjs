@@ -109,6 +109,25 @@ export default tseslint.config(
     },
   },
   {
+    // A home-screen operation is called on the context; its file hands it to the state alone.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['screens/home_screen/HomeScreenState.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*', '**/home_screen/*'],
+              importNames: ['operations'],
+              message: 'Call the operation on HomeContext; only HomeScreenState routes to it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     languageOptions: {
       globals: {
