@@ -217,6 +217,16 @@ describe('back button', () => {
     expect(fake.log).toContain('exit');
   });
 
+  it('keeps the app when the decision settles after the home route closed', async () => {
+    const { fake, pressBack, unmount } = await renderWithBack({ exit_on_double_click: '0' });
+    let answer: (canGoBack: boolean) => void = () => {};
+    fake.mainView.controller.canGoBack = () => new Promise((resolve) => (answer = resolve));
+    await pressBack();
+    await unmount();
+    await act(async () => answer(false));
+    expect(fake.log).not.toContain('exit');
+  });
+
   it('lets the app close from the first page without asking', async () => {
     const { fake, pressBack } = await renderWithBack({ exit_on_double_click: '0' });
     expect(await pressBack()).toBe(true);

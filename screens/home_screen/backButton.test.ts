@@ -146,6 +146,47 @@ describe('handleBackPress', () => {
     expect(made.controller.calls).toEqual([]);
   });
 
+  type Late = [name: string, flag: string, settle: (made: ReturnType<typeof setup>) => () => void];
+  const late: Late[] = [
+    [
+      'an exit dialog confirmed',
+      '1',
+      ({ state }) => {
+        state.lastBackPressAt = Date.now() * 1000;
+        return () => {
+          const dialog = state.dialogs[0];
+          if (dialog?.kind !== 'exit') throw new Error('no exit dialog open');
+          dialog.resolve(true);
+        };
+      },
+    ],
+    [
+      'a history check that finds none',
+      '0',
+      ({ controller }) => {
+        let answer: (canGoBack: boolean) => void = () => {};
+        controller.canGoBack = () => new Promise((resolve) => (answer = resolve));
+        return () => answer(false);
+      },
+    ],
+  ];
+  describe.each(late)('with %s settling late', (_name, flag, prepare) => {
+    it.each([
+      ['after the home route closed, keeps the app', false, false],
+      ['while the route is open, closes the app', true, true],
+    ])('%s', async (_when, open, exits) => {
+      const made = setup(flag, 1);
+      const settle = prepare(made);
+      const press = handleBackPress(made.state);
+      await flush();
+      expect(made.fake.log).not.toContain('exit');
+      made.state.mounted = open;
+      settle();
+      await press;
+      expect(made.fake.log.includes('exit')).toBe(exits);
+    });
+  });
+
   it('closes the app on yes and only then', async () => {
     const made = setup('0', 2);
     await handleBackPress(made.state);
