@@ -36,7 +36,7 @@ const layers = [
     message: 'The preview host is Node code; the app bundle reaches it only over its socket.',
   },
   {
-    target: ['./preview/*.ts', './preview/engine/**'],
+    target: ['./preview/*.ts', './preview/{engine,services}/**'],
     from: './platform/**',
     except: ['./platform/*/types.ts', './platform/{errors,http/headers,preview/protocol}.ts'],
     message: 'The preview host imports only port types and the shell protocol.',
