@@ -1,5 +1,5 @@
+import { buildWebViewOptions } from '../../app/functions/webViewOptions';
 import { buildSettings } from '../../app/settings';
-import { buildWebViewOptions } from '../../screens/home_screen/webViewOptions';
 import type { WebViewOptions } from '../webView/types';
 import { engineProps } from './webViewProps';
 

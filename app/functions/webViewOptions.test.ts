@@ -1,5 +1,5 @@
-import { buildSettings } from '../../app/settings';
 import type { WebViewOptions } from '../../platform/webView/types';
+import { buildSettings } from '../settings';
 import { buildWebViewOptions } from './webViewOptions';
 
 function options(values: Record<string, string | undefined>): WebViewOptions {
