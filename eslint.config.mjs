@@ -50,7 +50,7 @@ const layers = {
       'The builder sees of the app only its settings table, app/functions, the port types and platform/errors.',
   },
   host: {
-    target: ['./preview/*.ts', './preview/engine/**'],
+    target: ['./preview/*.ts', './preview/{engine,services}/**'],
     from: ['./platform/**', './screens/**'],
     except: ['./platform/*/types.ts', './platform/{errors,http/headers,preview/protocol}.ts'],
     message:
