@@ -1,6 +1,6 @@
+import { buildWebViewOptions } from '../../app/functions/webViewOptions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import { buildSettings } from '../../app/settings';
-import { buildWebViewOptions } from '../../screens/home_screen/webViewOptions';
 import type { WebViewOptions } from '../webView/types';
 import { engineProps } from './webViewProps';
 

@@ -1,8 +1,8 @@
-import type { SettingKey } from '../../app/settingDefinitions';
-import { buildSettings } from '../../app/settings';
 import type { WebViewOptions } from '../../platform/webView/types';
 import type { SettingValues } from '../../test/support/homeState';
 import { settingsOf } from '../../test/support/homeState';
+import type { SettingKey } from '../settingDefinitions';
+import { buildSettings } from '../settings';
 import { buildWebViewOptions } from './webViewOptions';
 
 function options(values: SettingValues): WebViewOptions {
