@@ -53,7 +53,7 @@ export async function measureMemory(
     });
     const before = await snapshot();
     site.pacer.reportEvery(1000, (count) =>
-      progress(`(d) ${count - WARM_LOADS} of ${loads} loads`),
+      progress(`(d) ${count} of ${WARM_LOADS + loads} loads`),
     );
     await goOn(site, loads);
     const after = await snapshot();

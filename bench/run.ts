@@ -168,7 +168,10 @@ async function main(): Promise<void> {
   }
   if (figures.has('e')) comparisons.push(measureHostLog(opts.pairs));
 
-  const summaries = comparisons.map(summarise);
+  // By figure, each figure's rows in the order measured.
+  const summaries = comparisons
+    .map(summarise)
+    .sort((x, y) => FIGURES.indexOf(x.figure as Figure) - FIGURES.indexOf(y.figure as Figure));
   results.summary = summaries;
   results.machine = { ...(results.machine as object), loadAverageAtEnd: os.loadavg() };
   writeFileSync(opts.out, JSON.stringify(results, null, 2) + '\n');

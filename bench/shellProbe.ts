@@ -1,7 +1,8 @@
 /**
  * What the bench reads in the shell page without changing the app: React commits through the
  * DevTools hook React calls on every commit, when the home screen and the web view surface first
- * appear, each screencast frame the surface has shown, and the page's own timing entries.
+ * appear, each screencast frame the surface has shown (for a view it watches, with the colour of
+ * one point of the page in it), and the page's own timing entries.
  */
 import type { CDPSession, Page } from 'playwright-core';
 

@@ -97,9 +97,10 @@ export class HostLog {
  * Copies every entry, those kept and those to come, into a file as JSON lines, the first line
  * holding `startedAt` and when this process started: how `npm run bench` reads the phases of a
  * host it started as a process. Written in batches, and whatever is left when the process exits.
+ * Readable by this user alone, as the log holds addresses with the app's key.
  */
 export function mirrorLog(log: HostLog, file: string): () => void {
-  const fd = openSync(file, 'w');
+  const fd = openSync(file, 'w', 0o600);
   const head = { startedAt: log.startedAt, processStartedAt: performance.timeOrigin };
   let pending: string[] = [JSON.stringify(head)];
   let timer: ReturnType<typeof setTimeout> | undefined;
