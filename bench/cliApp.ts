@@ -18,6 +18,8 @@ import type { LogEntry } from '../preview/log';
 import type { SettingsValues } from '../preview/startPreview';
 import { REPO_ROOT } from '../preview/startPreview';
 import { now, within } from './clock';
+import type { HostInspector } from './hostInspector';
+import { openHostInspector } from './hostInspector';
 import { installProbe } from './shellProbe';
 
 /** A laptop's window: the phone at its full 412 × 915 and the studio beside it. */
@@ -50,6 +52,8 @@ export interface CliApp {
   /** Epoch milliseconds of a log entry. */
   at(entry: LogEntry): number;
   waitLog(match: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
+  /** The host's inspector, opened on the first call; only for an app started `inspectable`. */
+  inspector(): Promise<HostInspector>;
   close(): Promise<void>;
 }
 
@@ -105,7 +109,7 @@ async function stopProcess(child: ChildProcess, exited: Promise<unknown>, pid?: 
 export async function startCliApp(
   shellBrowser: Browser,
   settings: SettingsValues,
-  options: { executable: string; checkInOrigin: string },
+  options: { executable: string; checkInOrigin: string; inspectable?: boolean },
 ): Promise<CliApp> {
   const folder = mkdtempSync(path.join(tmpdir(), 'vexlane-bench-start-'));
   const dataDir = path.join(folder, 'data');
@@ -138,17 +142,32 @@ export async function startCliApp(
     ],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, VEXLANE_LOG_FILE: logFile },
+      env: {
+        ...process.env,
+        VEXLANE_LOG_FILE: logFile,
+        // Opens nothing until SIGUSR1; launch figures start without it, as a user does.
+        ...(options.inspectable
+          ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --inspect-port=0`.trim() }
+          : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
+  let inspectorAt: (url: string) => void = () => {};
+  const inspectorAddress = new Promise<string>((resolve) => (inspectorAt = resolve));
   child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (chunk: string) => (output += chunk));
+  child.stderr!.on('data', (chunk: string) => {
+    output += chunk;
+    const url = /Debugger listening on (ws:\/\/\S+)/.exec(output)?.[1];
+    if (url) inspectorAt(url);
+  });
   let shown: Promise<unknown> = Promise.resolve();
   let pid: number | undefined;
+  let inspector: Promise<HostInspector> | undefined;
   const close = async () => {
+    await inspector?.then((opened) => opened.close()).catch(() => {});
     await context.close();
     await shown.catch(() => {});
     await stopProcess(child, exited, pid);
@@ -199,6 +218,11 @@ export async function startCliApp(
           if (now() > until) throw new Error(`no matching host log entry within ${timeoutMs} ms`);
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
+      },
+      inspector() {
+        if (!options.inspectable) throw new Error('this app was not started inspectable');
+        inspector ??= openHostInspector(hostPid, inspectorAddress);
+        return inspector;
       },
       close,
     };

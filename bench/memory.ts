@@ -15,6 +15,7 @@ import { REALISTIC } from './tables';
 
 interface Snapshot {
   heap: number;
+  hostHeap: number;
   rss?: number;
   renderers?: number;
   views: number;
@@ -43,10 +44,13 @@ export async function measureMemory(
   loads: number,
   progress: (line: string) => void,
 ): Promise<MemoryResult> {
-  const app = await startNavigating(shellBrowser, executable, site, REALISTIC);
+  const app = await startNavigating(shellBrowser, executable, site, REALISTIC, true);
   try {
+    const host = await app.inspector();
     const snapshot = async (): Promise<Snapshot> => ({
       heap: await heapAfterGc(app.cdp),
+      // Read right after the host's collection.
+      hostHeap: await host.heapAfterGc(),
       rss: residentBytes(app.pid),
       renderers: engineRenderers(app.pid),
       views: liveViews(app.entries()),
@@ -63,7 +67,8 @@ export async function measureMemory(
     }
     const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
     progress(
-      `(d) shell heap ${kB(after.heap - before.heap)}, host RSS ` +
+      `(d) shell heap ${kB(after.heap - before.heap)}, host heap ` +
+        `${kB(after.hostHeap - before.hostHeap)}, host RSS ` +
         `${after.rss === undefined ? '-' : kB(after.rss - before.rss!)}`,
     );
     const over = `after ${WARM_LOADS + loads} loads minus after ${WARM_LOADS}`;
@@ -79,12 +84,18 @@ export async function measureMemory(
     if (after.rss !== undefined && before.rss !== undefined) {
       comparisons.push({
         figure: 'd',
-        label: `host resident memory, ${over}`,
+        label: `host resident memory after GC, ${over}`,
         unit: 'bytes',
         ours: [after.rss - before.rss],
         target: { max: 10 * 1024 * 1024, on: 'ours' },
       });
     }
+    comparisons.push({
+      figure: 'd',
+      label: `host heap after GC, ${over}`,
+      unit: 'bytes',
+      ours: [after.hostHeap - before.hostHeap],
+    });
     comparisons.push({
       figure: 'd',
       label: `engine web views, ${over}`,

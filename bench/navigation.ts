@@ -67,11 +67,13 @@ export function startNavigating(
   executable: string,
   site: BenchSite,
   table: Table,
+  inspectable = false,
 ): Promise<CliApp> {
   return warmedUp(site, () =>
     startCliApp(shellBrowser, table.settings(site, '/a'), {
       executable,
       checkInOrigin: checkInOrigin(site),
+      inspectable,
     }),
   );
 }
