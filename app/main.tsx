@@ -9,11 +9,12 @@ import { adapters } from '../platform/adapters';
 import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
+import { getSettings } from './appSettings';
 import { AppRoot } from './AppRoot';
 import type { RouteName, RouteParams } from './routes';
 import { initialRoute } from './routes';
 import type { Settings } from './settings';
-import { getSettings, is } from './settings';
+import { is } from './settings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -13,6 +13,7 @@ import type { Problem } from './problems';
 import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
 import { checkSite, parseSiteText } from './siteFile';
+import { hiddenSplashColour } from './splashBackground';
 
 export const USAGE = 'usage: npm run configure -- SITE.json [--assets DIR] [--check] [--json]';
 
@@ -54,13 +55,20 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
 
   const problems: Problem[] = [];
   const siteFile = resolve(io.cwd, sitePath);
-  const { site, app } = readSite(siteFile, problems);
+  const { site, app, given } = readSite(siteFile, problems);
   const firebase = readFirebaseFiles(app, dirname(siteFile), site?.app ?? {});
   problems.push(...firebase.problems);
   const assetsDir = args.values.assets;
   const images =
     assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
+  if (site) {
+    const picture = () =>
+      images.find((image) => image.name === 'bg_splash.png')?.bytes ??
+      readOwnFile(join(io.root, 'assets', 'bg_splash.png'));
+    problems.push(...hiddenSplashColour(given ?? {}, site.settings, picture));
+  }
   const appConfig = readAppConfig(io.root, problems);
+  if (!check) problems.push(...settingsTargetProblems(io.root));
 
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
@@ -109,8 +117,14 @@ function collect<T>(result: { problems: Problem[]; images: T }, problems: Proble
   return result.images;
 }
 
-/** The checked site, and its app section as written, whose files are read even when it has errors. */
-function readSite(path: string, problems: Problem[]): { site?: Site; app?: unknown } {
+/**
+ * The checked site, and its app and settings sections as written: the app's files are read even
+ * when the site has errors.
+ */
+function readSite(
+  path: string,
+  problems: Problem[],
+): { site?: Site; app?: unknown; given?: Record<string, unknown> } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -124,9 +138,57 @@ function readSite(path: string, problems: Problem[]): { site?: Site; app?: unkno
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
   const { data } = parsed;
-  const app =
-    typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : undefined;
-  return { site: checked.site, app };
+  const sections =
+    typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  const given = sections.settings;
+  return {
+    site: checked.site,
+    app: sections.app,
+    given: typeof given === 'object' && given !== null ? (given as Record<string, unknown>) : {},
+  };
+}
+
+function readOwnFile(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's table is configure's own output, so a missing one is simply written; what stands in
+ * its place (a folder, say) is refused before anything is written.
+ */
+function settingsTargetProblems(root: string): Problem[] {
+  const kind = (path: string) => {
+    try {
+      const info = statSync(path);
+      return info.isFile() ? 'file' : info.isDirectory() ? 'folder' : 'other';
+    } catch {
+      return 'missing';
+    }
+  };
+  if (kind(join(root, 'app')) !== 'folder') {
+    return [
+      error(
+        'file',
+        '',
+        `${join(root, 'app')} is not the app's folder: run configure in a checkout of the app`,
+      ),
+    ];
+  }
+  const found = kind(join(root, SETTINGS_PATH));
+  if (found === 'file' || found === 'missing') return [];
+  const what = found === 'folder' ? 'a folder' : 'not a regular file';
+  return [
+    error(
+      'file',
+      '',
+      `the app's own ${SETTINGS_PATH}, which configure writes, is ${what}: remove it ` +
+        `(git checkout ${SETTINGS_PATH} brings back the demo's), then run configure again`,
+    ),
+  ];
 }
 
 function readAppConfig(root: string, problems: Problem[]): unknown {
@@ -206,13 +268,23 @@ function report(io: ConfigureIo, outcome: Outcome) {
   if (errors.length > 0) {
     io.err('Nothing was written. Fix the errors above and run configure again.\n');
   } else if (outcome.check) {
-    io.out(`${outcome.sitePath} is ready to configure; nothing was written (--check).\n`);
+    io.out(
+      `${outcome.sitePath} is ready to configure; nothing was written (--check).\n` +
+        'Run the same command without --check to write it into this checkout.\n',
+    );
   } else if (outcome.site) {
     const lines = outcome.written.map((path) => `  wrote ${path}`);
     io.out(
-      `Configured "${outcome.site.app.name}" (${outcome.site.app.androidPackage}):\n${lines.join('\n')}\n`,
+      `Configured "${outcome.site.app.name}" (${outcome.site.app.androidPackage}):\n${lines.join('\n')}\n` +
+        `${NEXT_STEPS}\n`,
     );
   }
 }
+
+const NEXT_STEPS = [
+  'Try it:   npm start -- --settings app/settings.json',
+  'Build it: npm run prebuild -- --out . (native projects), or ' +
+    'npx eas-cli build --platform android --profile preview (an APK)',
+].join('\n');
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;

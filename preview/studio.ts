@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
 import { IDENTITY_FIELDS } from '../builder/appIdentity';
@@ -265,11 +266,8 @@ export class Studio {
         }
         const fileName = studioFileName(name);
         const file = path.join(this.folder, fileName);
-        const schema = path
-          .relative(this.folder, this.options.schemaFile)
-          .split(path.sep)
-          .join('/');
-        const text = siteFileText(site, schema);
+        // An absolute address: the file (or its downloaded copy) may be moved anywhere.
+        const text = siteFileText(site, pathToFileURL(this.options.schemaFile).href);
         writeAtomically(file, text);
         this.keep(site);
         log.add({ type: 'studio.save', path: file });
