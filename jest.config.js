@@ -11,6 +11,8 @@ module.exports = {
   // than Jest's half second to exit on a busy machine and was killed with a warning. Workers past
   // this size start afresh between files instead.
   workerIdleMemoryLimit: '400MB',
+  // The browser, found once for every worker; without one the run stops at once.
+  globalSetup: '<rootDir>/test/support/globalSetup.ts',
   projects: [
     {
       displayName: 'app',
