@@ -47,7 +47,8 @@ describe('npm test without a browser', () => {
   it.each(cases)('stops before the first test, with one message, for %s', (_name, env, message) => {
     const run = spawnSync(process.execPath, [JEST, '--runTestsByPath', TINY], {
       cwd: REPO_ROOT,
-      env: { HOME: home, PATH: '', ...env },
+      // Nothing of this machine's own: no PATH, no VEXLANE_CHROMIUM, a home of its own.
+      env: { HOME: home, PATH: '', NODE_ENV: 'test', ...env },
       encoding: 'utf8',
     });
     expect({ status: run.status, stdout: run.stdout, stderr: run.stderr }).toEqual({
