@@ -182,6 +182,43 @@ describe.each<Os>(['android', 'ios'])('navigations on %s', (os) => {
   });
 });
 
+describe('links that open a new window, on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  async function mountHome(popups: string) {
+    const made = makeHomeState({ allow_opening_popup_window: popups });
+    made.state.initState();
+    await render(<WebView {...made.state.myWebView()} />);
+    await flush();
+    return made;
+  }
+
+  // WebKit cancels a link without a target frame whenever the engine has a new-window event;
+  // without one the engine loads the link in the view.
+  it('leave the engine its own handling while pop-ups are off, so the link loads in the view', async () => {
+    await mountHome('0');
+    expect(native.props.hasOnOpenWindowEvent).toBe(false);
+    expect(native.props.onOpenWindow).toBeUndefined();
+  });
+
+  it('reach the new-window handler while pop-ups are on', async () => {
+    const { state } = await mountHome('1');
+    expect(native.props.hasOnOpenWindowEvent).toBe(true);
+    await act(async () => {
+      nativeProp<(e: object) => void>('onOpenWindow')(
+        nativeEvent('https://www.example.com/', { targetUrl: 'https://www.example.com/offer' }),
+      );
+    });
+    await flush();
+    expect(state.popups).toHaveLength(1);
+  });
+
+  it("lets WebKit capture for the page's own host without asking a second time", async () => {
+    await mountHome('0');
+    expect(native.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+  });
+});
+
 /** The app's own option set. */
 function appOptions(): WebViewOptions {
   const { state } = makeHomeState();

@@ -138,8 +138,10 @@ function DeviceWebViewComponent(props: WebViewProps) {
       onMessage={(event: WebViewMessageEvent) =>
         controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
+      // With the event set, iOS cancels every link without a target frame and only reports it;
+      // without multiple windows such a link loads in this view, as it does on Android.
       onOpenWindow={
-        props.onCreateWindow
+        props.onCreateWindow && props.options.android.supportMultipleWindows
           ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
           : undefined
       }
