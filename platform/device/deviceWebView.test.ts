@@ -222,12 +222,49 @@ describe('page requests the engine has no event for', () => {
     const onDownloadStart = jest.fn();
     const { view, post } = setup({ onDownloadStart });
     post({ type: 'download', url: 'blob:https://site.test/1' });
+    post({ type: 'download', url: 'https://site.test/a.pdf', userAgent: 'Mozilla/5.0 wv' });
     view.onFileDownload('https://site.test/f.pdf');
     expect(onDownloadStart.mock.calls.map(([, request]) => request)).toEqual([
       { url: 'blob:https://site.test/1' },
+      { url: 'https://site.test/a.pdf', userAgent: 'Mozilla/5.0 wv' },
       { url: 'https://site.test/f.pdf' },
     ]);
   });
+
+  it.each<[string, Partial<WebViewOptions['general']>, string | null, string | undefined]>([
+    [
+      'the view sets none',
+      {},
+      'Mozilla/5.0 (iPhone) Mobile/15E148',
+      'Mozilla/5.0 (iPhone) Mobile/15E148',
+    ],
+    [
+      'the view appends to it',
+      { applicationNameForUserAgent: 'Shop/2' },
+      'Mozilla/5.0',
+      'Mozilla/5.0 Shop/2',
+    ],
+    ['the view sets its own', { userAgent: 'Custom/1' }, 'Mozilla/5.0', 'Custom/1'],
+    ['the engine cannot tell it', {}, null, undefined],
+  ])(
+    "gives an engine download the view's user agent when %s",
+    async (_name, general, base, expected) => {
+      const onDownloadStart = jest.fn();
+      const options = {
+        ...OPTIONS,
+        general: { ...OPTIONS.general, userAgent: '', applicationNameForUserAgent: '', ...general },
+      };
+      const { view, env, settle } = setup({ onDownloadStart, options }, 'ios');
+      env.defaultUserAgent = async () => base;
+      view.onFileDownload('https://site.test/f.pdf');
+      await settle();
+      expect(onDownloadStart.mock.calls.map(([, request]) => request)).toEqual([
+        expected === undefined
+          ? { url: 'https://site.test/f.pdf' }
+          : { url: 'https://site.test/f.pdf', userAgent: expected },
+      ]);
+    },
+  );
 
   it("keeps a new window's address for the pop-up view only when the app shows it", async () => {
     const onCreateWindow = jest.fn(

@@ -35,6 +35,8 @@ export interface DeviceEnvironment {
   popups: PopupWindows;
   /** Geolocation decisions that a page asked to keep, by origin, for the app's run. */
   geolocation: Map<string, boolean>;
+  /** The engine's own user agent, where a view sets none; null where it cannot be told. */
+  defaultUserAgent?(): Promise<string | null>;
 }
 
 /** The engine's event payloads, as far as they are read here. */
@@ -240,8 +242,20 @@ export class DeviceWebView implements WebViewController {
       );
   };
 
+  /** The engine's own download event (iOS) names no user agent: the view's is worked out. */
   onFileDownload = (url: string): void => {
-    this.download(url);
+    const { userAgent, applicationNameForUserAgent: suffix } = this.props.options.general;
+    const read = this.env.defaultUserAgent;
+    if (userAgent || !read) {
+      this.download(url, userAgent || undefined);
+      return;
+    }
+    read()
+      .catch(() => null)
+      .then((base) => {
+        if (!this.disposed)
+          this.download(url, base ? (suffix ? `${base} ${suffix}` : base) : undefined);
+      });
   };
 
   onRenderProcessGone = (): void => {
@@ -279,7 +293,7 @@ export class DeviceWebView implements WebViewController {
         void this.call(message.doc, message.id, message.name, message.args);
         return;
       case 'download':
-        this.download(message.url);
+        this.download(message.url, message.userAgent);
         return;
       case 'permission':
         void this.permission(message.doc, message.id, origin, message.resources);
@@ -399,10 +413,10 @@ export class DeviceWebView implements WebViewController {
     }
   }
 
-  private download(url: string): void {
+  private download(url: string, userAgent?: string): void {
     const { onDownloadStart, options } = this.props;
     if (!onDownloadStart || !options.general.useOnDownloadStart) return;
-    detached(() => onDownloadStart(this, { url }));
+    detached(() => onDownloadStart(this, userAgent === undefined ? { url } : { url, userAgent }));
   }
 
   private injectPageScript(): void {

@@ -2,7 +2,7 @@
 export type PageMessage =
   | { type: 'call'; doc: string; id: number; name: string; args: unknown[] }
   | { type: 'evaluated'; id: number; ok: boolean }
-  | { type: 'download'; url: string }
+  | { type: 'download'; url: string; userAgent?: string }
   | { type: 'permission'; doc: string; id: number; resources: string[] }
   | { type: 'geolocation'; doc: string; id: number }
   | { type: 'close' };
@@ -36,9 +36,14 @@ export function parsePageMessage(data: string): PageMessage | null {
     case 'evaluated':
       if (!isId(id) || typeof message.ok !== 'boolean') return null;
       return { type, id, ok: message.ok };
-    case 'download':
+    case 'download': {
       if (typeof message.url !== 'string' || message.url === '') return null;
-      return { type, url: message.url };
+      const { userAgent } = message;
+      // It becomes a header: printable text on one line, or the settings' agent goes instead.
+      return typeof userAgent === 'string' && /^[\x20-\x7e]+$/.test(userAgent)
+        ? { type, url: message.url, userAgent }
+        : { type, url: message.url };
+    }
     case 'permission': {
       if (typeof doc !== 'string' || !isId(id) || !Array.isArray(message.resources)) return null;
       const resources = message.resources.filter((r): r is string => typeof r === 'string');
