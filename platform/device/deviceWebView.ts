@@ -250,7 +250,7 @@ export class DeviceWebView implements WebViewController {
       this.download(url, userAgent || undefined);
       return;
     }
-    read()
+    void read()
       .catch(() => null)
       .then((base) => {
         if (!this.disposed)
