@@ -2,6 +2,7 @@ import { PlatformError } from '../errors';
 import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView/types';
 import type { DeviceEnvironment, EngineHandle } from './deviceWebView';
 import { DeviceWebView, initialAddress } from './deviceWebView';
+import { HOLD_MS, MAX_HELD } from './pageMessages';
 import { PopupWindows } from './popupWindows';
 
 const OPTIONS = {
@@ -169,6 +170,63 @@ describe('the bridge', () => {
     view.onMessage('not json', 'https://site.test/');
     await settle();
     expect(injected).toEqual([]);
+  });
+});
+
+describe('which pages may talk to the app', () => {
+  /** The bridge calls that reached the handler, by the id the page gave them. */
+  function listening(os: string) {
+    const made = setup({}, os);
+    const heard: unknown[] = [];
+    made.view.addJavaScriptHandler('h', (args) => void heard.push(args[0]));
+    const from = (frameUrl: string, id: number) =>
+      made.view.onMessage(
+        JSON.stringify({ __vexlane: 1, doc: 'd', type: 'call', id, name: 'h', args: [id] }),
+        frameUrl,
+      );
+    return { ...made, heard, from };
+  }
+
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('on iOS, both the page shown and the page being loaded, until the new one has loaded', async () => {
+    const { view, heard, from, settle } = listening('ios');
+    // iOS starts a load once it is allowed, while the old page is still shown.
+    view.onLoadStart({ url: 'https://partner.test/login' });
+    from('https://site.test/', 1);
+    from('https://partner.test/login', 2);
+    view.onLoad({ url: 'https://partner.test/login' });
+    from('https://site.test/', 3);
+    from('https://partner.test/login', 4);
+    view.onLoadStart({ url: 'https://partner.test/next' });
+    await settle();
+    expect(heard).toEqual([1, 2, 4]);
+    expect(view.droppedMessages).toBe(1);
+  });
+
+  it('on iOS, still the page shown when its navigation became a download', async () => {
+    const { view, heard, from, settle } = listening('ios');
+    view.onLoadStart({ url: 'https://files.test/report.pdf' });
+    view.onFileDownload('https://files.test/report.pdf');
+    from('https://site.test/', 1);
+    from('https://files.test/x', 2);
+    view.onLoadStart({ url: 'https://site.test/next' });
+    await settle();
+    expect(heard).toEqual([1]);
+  });
+
+  it('drops what no page start explains once it has waited long enough, and the oldest of a flood', async () => {
+    jest.useFakeTimers();
+    const { view, heard, from } = listening('android');
+    for (let id = 1; id <= MAX_HELD + 2; id += 1) from('https://ads.test', id);
+    expect(view.droppedMessages).toBe(2);
+    jest.advanceTimersByTime(HOLD_MS);
+    expect(view.droppedMessages).toBe(MAX_HELD + 2);
+    expect(heard).toEqual([]);
   });
 });
 
