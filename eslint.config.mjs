@@ -8,11 +8,14 @@ const adapters = [
 ];
 const device = './platform/device/**';
 const shellClient = './platform/preview/**';
+const studio = './studio/**';
 
 /**
  * Which way imports may point. The entry wires adapters into the screens; screens and the app's
  * functions see only ports; the preview host is Node code that no app bundle may pull in, and it
- * reaches the app's side only through the port types and the shell protocol.
+ * reaches the app's side only through the port types and the shell protocol. The studio is a
+ * page tool beside the phone, not a port: it sees the settings' definitions and the shell's host
+ * client, and only the preview platform loads it, as a chunk of its own.
  */
 const layers = [
   {
@@ -31,15 +34,18 @@ const layers = [
     message: 'Shared functions see platform ports only.',
   },
   {
-    target: ['./app/**', './screens/**', './platform/**'],
+    target: ['./app/**', './screens/**', './platform/**', studio],
     from: './preview/**',
     message: 'The preview host is Node code; the app bundle reaches it only over its socket.',
   },
   {
     target: ['./preview/*.ts', './preview/engine/**'],
     from: './platform/**',
-    except: ['./platform/*/types.ts', './platform/{errors,http/headers,preview/protocol}.ts'],
-    message: 'The preview host imports only port types and the shell protocol.',
+    except: [
+      './platform/*/types.ts',
+      './platform/{errors,http/headers,preview/protocol,preview/studioProblems}.ts',
+    ],
+    message: "The preview host imports only port types, the shell protocol and the studio's rule.",
   },
   {
     target: './platform/*/index.native.*',
@@ -50,6 +56,24 @@ const layers = [
     target: './platform/*/index.web.*',
     from: ['./platform/*/index.native.*', device],
     message: 'A preview adapter never pulls in native modules.',
+  },
+  {
+    target: studio,
+    from: ['./screens/**', './app/main.ts?(x)', ...adapters, device],
+    message:
+      "The studio edits the settings; it sees their definitions, never the running app's parts.",
+  },
+  {
+    target: [
+      './app/**',
+      './screens/**',
+      './builder/**',
+      './preview/**',
+      './platform/**/!(adapters.web).ts?(x)',
+    ],
+    from: studio,
+    message:
+      'The studio is a chunk of its own, loaded beside the phone by the preview platform only.',
   },
 ];
 
