@@ -52,7 +52,7 @@ describe('npm run prebuild without --out', () => {
       [
         'Native projects written:',
         `  ${project}/android`,
-        `Android: cd ${project} && npx expo run:android --variant release (or open android/ in Android Studio)`,
+        `Android: cd ${project} && npx expo run:android --variant release (with the upload key: README, Signing), or open android/ in Android Studio`,
         `${project} is a temporary copy of this checkout (node_modules links back to it); remove it when you are done: rm -rf ${project}`,
         'Give --out DIR to write the projects somewhere to keep, or --out . into this checkout.',
         '',

@@ -15,7 +15,7 @@ function afterwards(project: string, platforms: readonly NativePlatform[], tempo
   const lines = [];
   if (platforms.includes('android')) {
     lines.push(
-      `Android: cd ${here} && npx expo run:android --variant release (or open android/ in Android Studio)`,
+      `Android: cd ${here} && npx expo run:android --variant release (with the upload key: README, Signing), or open android/ in Android Studio`,
     );
   }
   if (platforms.includes('ios')) {

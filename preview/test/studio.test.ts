@@ -175,6 +175,18 @@ describe('applying', () => {
     // And the next run resumes with it.
     expect(studio().studio.appliedSettings.app_bar_default_title).toBe('New');
   });
+
+  it('never runs a kept table that has errors, and still brings back the draft', () => {
+    const draft = withSettings({ app_bar_default_title: 'Kept' });
+    studio().call('edit', draft);
+    const drafts = path.join(dataDir, 'studio', 'drafts');
+    const [file] = readdirSync(drafts);
+    const applied = withSettings({ app_bar_bg_color: 'blue' });
+    writeFileSync(path.join(drafts, file!), JSON.stringify({ draft, applied }));
+    const { studio: made, call } = studio();
+    expect(made.appliedSettings).toEqual(START.settings);
+    expect(call('open')).toMatchObject({ draft, applied: START });
+  });
 });
 
 describe('saving a site file', () => {
@@ -257,7 +269,7 @@ describe('opening a site file', () => {
     expect(read.leftOut).toEqual([
       'error: settings.app_bar_bg_colour = "#fff": is not a setting of the app. Did you mean "app_bar_bg_color"?',
       'error: settings.splashscreen_timeout = 2000: must be text in double quotes: write "2000" instead of 2000',
-      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile)',
+      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, version, buildNumber, androidCertFingerprints, appleTeamId, googleServicesFile, iosGoogleServicesFile)',
     ]);
     expect(call('open')).toMatchObject({ draft: read.draft });
   });

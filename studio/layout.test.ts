@@ -1,4 +1,4 @@
-import { SETTING_DEFINITIONS } from '../../../app/settingDefinitions';
+import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
 import { matchingIcons } from './IconPicker';
 import { ENUMERATION_LABELS, GROUPS } from './layout';
 import { placesOf, problemsAt, unplaced } from './places';
@@ -15,6 +15,10 @@ describe("the studio's groups", () => {
         'iosBundleId',
         'scheme',
         'hosts',
+        'version',
+        'buildNumber',
+        'androidCertFingerprints',
+        'appleTeamId',
         'googleServicesFile',
         'iosGoogleServicesFile',
       ].map((f) => `app:${f}`),

@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 
-import type { SettingKey } from '../../../app/settingDefinitions';
-import type { StudioIdentity, StudioProblem } from '../protocol';
+import type { SettingKey } from '../app/settingDefinitions';
+import type { StudioIdentity, StudioProblem } from '../platform/preview/protocol';
 import type { Row } from './conversions';
 import {
   colourFromPicker,
@@ -434,8 +434,8 @@ export function IdentityFieldControl(props: {
       problems={problems}
       own={field}
     >
-      {field === 'hosts' ? (
-        <ListEditor id="app-hosts" items={identity.hosts ?? []} onChange={set} />
+      {field === 'hosts' || field === 'androidCertFingerprints' ? (
+        <ListEditor id={`app-${field}`} items={identity[field] ?? []} onChange={set} />
       ) : (
         <TextInput
           id={inputId}
