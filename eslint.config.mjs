@@ -66,6 +66,7 @@ export default tseslint.config(
       'preview/demo-site/**',
       'test/fixtures/**',
       'bench/results/**',
+      '.cache/',
     ],
   },
   ...tseslint.configs.recommended,
