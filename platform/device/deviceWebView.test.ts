@@ -2,6 +2,7 @@ import { PlatformError } from '../errors';
 import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView/types';
 import type { DeviceEnvironment, EngineHandle } from './deviceWebView';
 import { DeviceWebView, initialAddress } from './deviceWebView';
+import { NativeEvents } from './nativeEvents';
 import { PopupWindows } from './popupWindows';
 
 const OPTIONS = {
@@ -25,6 +26,8 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
     readCookies: async () => [{ name: 'a', value: '1' }],
     popups: new PopupWindows(),
     geolocation: new Map(),
+    // Without the module: the page scripts' fallback.
+    native: new NativeEvents(null, () => os),
   };
   const view = new DeviceWebView(
     { source: { url: 'https://site.test/' }, options: OPTIONS, ...props },

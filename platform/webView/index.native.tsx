@@ -1,23 +1,35 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  findNodeHandle,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { WebView as EngineView } from 'react-native-webview';
+import RNCWebViewNativeComponent from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNativeConfig,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { WINDOW_VIEW_PREFIX, webViewEvents } from '../../modules/web-view-events';
 import { argbToCss } from '../device/argb';
 import { cookieList } from '../device/cookies';
 import type { DeviceEnvironment, EngineHandle, ViewHost } from '../device/deviceWebView';
 import { DeviceWebView, initialAddress, pageFeatures } from '../device/deviceWebView';
+import { NativeEvents } from '../device/nativeEvents';
 import { pageScript } from '../device/pageScript';
 import { PopupWindows } from '../device/popupWindows';
 import { engineProps } from '../device/webViewProps';
@@ -38,6 +50,7 @@ const environment: DeviceEnvironment = {
     ),
   popups: new PopupWindows(),
   geolocation: new Map(),
+  native: new NativeEvents(webViewEvents, () => Platform.OS),
 };
 
 interface Source {
@@ -45,6 +58,41 @@ interface Source {
   /** Ignored for an address load; it only makes each load of ours a new source value. */
   baseUrl?: string;
 }
+
+type NativeViewProps = ComponentProps<typeof RNCWebViewNativeComponent> & {
+  onViewTag?: (viewTag: number | null) => void;
+};
+
+/** The React tag of a mounted native view: the module's events name their view by it. */
+function viewTagOf(instance: unknown): number | null {
+  if (instance === null || typeof instance !== 'object') return null;
+  const tag = (instance as { __nativeTag?: unknown }).__nativeTag;
+  if (typeof tag === 'number') return tag;
+  try {
+    return findNodeHandle(instance as Parameters<typeof findNodeHandle>[0]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * react-native-webview's own native view, telling its tag as soon as it is mounted, before the
+ * engine can raise anything for it.
+ */
+const TaggedNativeWebView = forwardRef(function TaggedNativeWebView(
+  { onViewTag, ...props }: NativeViewProps,
+  ref: Ref<unknown>,
+) {
+  const setRef = useCallback(
+    (instance: unknown) => {
+      if (typeof ref === 'function') ref(instance);
+      else if (ref) (ref as { current: unknown }).current = instance;
+      onViewTag?.(viewTagOf(instance));
+    },
+    [ref, onViewTag],
+  );
+  return <RNCWebViewNativeComponent {...props} ref={setRef as never} />;
+});
 
 /** The app draws its own loader and error overlay. */
 const renderNothing = () => <View />;
@@ -90,11 +138,31 @@ function DeviceWebViewComponent(props: WebViewProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const features = pageFeatures(props);
+  const native = environment.native.capabilities;
+  const features = pageFeatures(props, native);
   const script = useMemo(
     () => pageScript(features),
-    [features.downloads, features.media, features.geolocation, features.closeWindow],
+    [
+      features.downloads,
+      features.downloadLinks,
+      features.media,
+      features.geolocation,
+      features.closeWindow,
+    ],
   );
+  const nativeConfig = useMemo(
+    () =>
+      environment.native.native
+        ? {
+            // Renders react-native-webview's own native view; the type names only host views.
+            component: TaggedNativeWebView as unknown as WebViewNativeConfig['component'],
+            props: { onViewTag: controller.attachNativeView },
+          }
+        : undefined,
+    [controller],
+  );
+  // A window the engine made is adopted whole: the view must not load anything of its own first.
+  const adopts = controller.nativeWindow !== undefined;
   const { general } = props.options;
   const asksNavigation =
     (props.shouldOverrideUrlLoading !== undefined ||
@@ -116,7 +184,9 @@ function DeviceWebViewComponent(props: WebViewProps) {
       testID={props.testID}
       style={styles.fill}
       {...engineProps(props.options)}
-      source={source ?? initialSource}
+      source={source ?? (adopts ? undefined : initialSource)}
+      nativeID={adopts ? `${WINDOW_VIEW_PREFIX}${controller.nativeWindow}` : undefined}
+      nativeConfig={nativeConfig}
       // Every address reaches the navigation handler; none is opened outside behind its back.
       originWhitelist={asksNavigation ? ['*'] : undefined}
       onShouldStartLoadWithRequest={
@@ -139,7 +209,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
         controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
       onOpenWindow={
-        props.onCreateWindow
+        props.onCreateWindow && !native.windows
           ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
           : undefined
       }

@@ -43,6 +43,11 @@ export interface CreateWindowRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** What the engine tells besides the address, where it does (Android). */
+  userAgent?: string;
+  contentDisposition?: string;
+  mimeType?: string;
+  contentLength?: number;
 }
 
 export interface PermissionRequest {
