@@ -52,9 +52,13 @@ export class NativeEvents {
   private subscribed = false;
 
   constructor(
-    readonly native: WebViewEventsModule | null,
+    private readonly module: () => WebViewEventsModule | null,
     private readonly os: () => string,
   ) {}
+
+  get native(): WebViewEventsModule | null {
+    return this.module();
+  }
 
   get capabilities(): NativeCapabilities {
     return this.native ? (BY_OS[this.os()] ?? NONE) : NONE;
