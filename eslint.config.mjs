@@ -51,6 +51,11 @@ const layers = [
     from: ['./platform/*/index.native.*', device],
     message: 'A preview adapter never pulls in native modules.',
   },
+  {
+    target: ['./app/**', './screens/**', './preview/**', './platform/*/index.web.*', shellClient],
+    from: './modules/**',
+    message: 'Only the device adapters use the local native modules.',
+  },
 ];
 
 export default tseslint.config(

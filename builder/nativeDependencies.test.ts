@@ -3,7 +3,7 @@
  * any one of them can break the build for everyone. These read what is linked, not what is meant.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import type { LinkedLibrary } from './linkedLibraries';
 import { linkedLibraries } from './linkedLibraries';
@@ -93,7 +93,22 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Packages the app's own code imports, and those app.json names as config plugins. */
+/** The app's own Expo modules (modules/), by the name autolinking gives them. */
+const LOCAL_MODULES = join(ROOT, 'modules');
+const localModule = (folder: string): string =>
+  String(readJson(join(LOCAL_MODULES, folder, 'package.json')).name ?? folder);
+
+/** The local module a relative import reaches, if any. */
+function localModuleOf(file: string, specifier: string): string | undefined {
+  const path = relative(LOCAL_MODULES, resolve(dirname(file), specifier));
+  if (path === '' || path.startsWith('..')) return undefined;
+  return localModule(path.split(sep)[0]!);
+}
+
+/**
+ * Packages the app's own code imports (its local modules among them), and those app.json names
+ * as config plugins.
+ */
 function packagesInUse(): Set<string> {
   const used = new Set<string>();
   const files = [
@@ -102,7 +117,10 @@ function packagesInUse(): Set<string> {
   ];
   for (const file of files) {
     for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
-      if (specifier && !specifier.startsWith('.')) used.add(packageOf(specifier));
+      if (!specifier) continue;
+      const local = specifier.startsWith('.') ? localModuleOf(file, specifier) : undefined;
+      if (local) used.add(local);
+      else if (!specifier.startsWith('.')) used.add(packageOf(specifier));
     }
   }
   const { plugins = [] } = (readJson(join(ROOT, 'app.json')).expo ?? {}) as { plugins?: unknown[] };
@@ -164,7 +182,12 @@ const nativeDependencies = dependencies.filter((name) => {
   return dir !== undefined && hasNativeCode(dir);
 });
 const inUse = packagesInUse();
+const localModules = new Set(
+  existsSync(LOCAL_MODULES) ? readdirSync(LOCAL_MODULES).map(localModule) : [],
+);
 const needed = neededPackages([...inUse].filter((name) => dependencies.includes(name)));
+// A local module needs nothing from node_modules that a package in use does not already bring.
+for (const name of inUse) if (localModules.has(name)) needed.add(name);
 
 describe('native dependencies', () => {
   it('finds the native packages among the dependencies', () => {

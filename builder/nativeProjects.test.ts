@@ -186,6 +186,16 @@ const project = (app: App, platform: NativePlatform) => {
   return dir;
 };
 
+/**
+ * The app's own web view module and the library whose seam it uses, as the generated Gradle
+ * settings and Podfile have autolinking find them.
+ */
+async function linkedWebViewEvents(app: App, platform: NativePlatform) {
+  const libraries = await linkedLibraries(project(app, platform), platform);
+  const find = (name: string) => libraries.find((library) => library.name === name)?.sourceDirs;
+  return { module: find('web-view-events'), library: find('react-native-webview') };
+}
+
 // --- Android
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -279,6 +289,12 @@ describe.each(APPS)('$label', (app) => {
       );
       const strings = readFileSync(join(main(), 'res', 'values', 'strings.xml'), 'utf8');
       expect(strings).toContain(`<string name="app_name">${app.name}</string>`);
+    });
+
+    it('links the web view events module beside react-native-webview', async () => {
+      const { module, library } = await linkedWebViewEvents(app, 'android');
+      expect(module).toEqual([expect.stringMatching(/modules\/web-view-events\/android$/)]);
+      expect(library).toEqual([expect.stringMatching(/react-native-webview\/android$/)]);
     });
 
     it("opens the app's own links, and with hosts its verified https links", async () => {
@@ -416,6 +432,12 @@ describe.each(APPS)('$label', (app) => {
 
     it('stays light whatever theme the phone has', () => {
       expect(infoPlist().UIUserInterfaceStyle).toBe('Light');
+    });
+
+    it('links the web view events module beside react-native-webview', async () => {
+      const { module, library } = await linkedWebViewEvents(app, 'ios');
+      expect(module).toEqual([expect.stringMatching(/modules\/web-view-events\/ios$/)]);
+      expect(library).toEqual([expect.stringMatching(/react-native-webview$/)]);
     });
 
     it("opens the app's own links, and with hosts its universal links", () => {
