@@ -1,4 +1,4 @@
-import type { Platform } from '.';
+import type { Adapters, Platform } from '.';
 import { assets } from './assets/index.web';
 import { deepLinks } from './deepLinks/index.web';
 import { errorMessage } from './errors';
@@ -57,7 +57,7 @@ function loadStudio(): void {
 }
 
 /** The browser preview: the web view and the services live on the preview host. */
-export function createPlatform(): Platform {
+function createPlatform(): Platform {
   installBackHandler(() => systemUi.exitApp());
   installPhone();
   loadStudio();
@@ -79,3 +79,5 @@ export function createPlatform(): Platform {
     ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
   };
 }
+
+export const adapters = { createPlatform } satisfies Adapters;

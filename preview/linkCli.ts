@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 
 import { PREVIEW_LINK_PATH, PREVIEW_TOKEN_HEADER } from '../platform/preview/protocol';
 import { DEFAULT_DATA_DIR, readHostFile } from './hostFile';
-import { linkProblem } from './services';
+import { linkProblem } from './services/deepLinks';
 
 const USAGE = `usage: npm run link -- URL [--data DIR]
 

@@ -13,7 +13,8 @@ import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
-import { HostServices, linkProblem } from './services';
+import { HostServices } from './services';
+import { linkProblem } from './services/deepLinks';
 import { ShellConnection } from './shellConnection';
 import { identityOfAppConfig, Studio } from './studio';
 

@@ -17,7 +17,7 @@ import { flush, makeHomeState, SITE } from '../../test/support/homeState';
 import type { DeviceWebView } from '../device/deviceWebView';
 import { WebView } from './index.native';
 import type { WebViewController, WebViewOptions, WebViewProps } from './types';
-import { MAX_OPEN_POPUPS } from './types';
+import { MAX_OPEN_POPUPS, PERMISSION_RESOURCES } from './types';
 
 jest.mock('react-native-webview', () => {
   const React = require('react');
@@ -383,8 +383,7 @@ describe('the engine events of the native module', () => {
       expect(nativeModule.attachView).toHaveBeenCalledWith(native.tag, false);
     });
 
-    const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-    const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+    const { camera: VIDEO, microphone: AUDIO } = PERMISSION_RESOURCES;
     it.each<[string, () => Promise<unknown>, string[]]>([
       ['a grant', async () => ({ resources: [VIDEO, AUDIO], action: 'grant' }), [VIDEO, AUDIO]],
       ['a denial', async () => ({ resources: [VIDEO, AUDIO], action: 'deny' }), []],

@@ -76,6 +76,8 @@ export class PageMessages {
   constructor(
     private readonly names: { binding: string; reply: string },
     private readonly sink: PageMessageSink,
+    /** What the page's calls may hold at once; the page script's bound unless a test sets one. */
+    private readonly limit = MAX_BRIDGE_CALL_CHARS,
   ) {}
 
   listen(s: CdpSession): void {
@@ -162,18 +164,18 @@ export class PageMessages {
       const size = fields.size;
       if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return undefined;
       const handler = typeof fields.name === 'string' ? fields.name : null;
-      if (size > MAX_BRIDGE_CALL_CHARS || this.held + size > MAX_BRIDGE_CALL_CHARS) {
-        const alone = size > MAX_BRIDGE_CALL_CHARS;
+      if (size > this.limit || this.held + size > this.limit) {
+        const alone = size > this.limit;
         this.sink.log('bridge.refused', {
           handler,
           size,
-          limit: MAX_BRIDGE_CALL_CHARS,
+          limit: this.limit,
           reason: alone ? 'too large' : "the page's other calls hold too much",
         });
         void reply(
           false,
           alone
-            ? `the call is too large: ${size} characters as JSON, at most ${MAX_BRIDGE_CALL_CHARS}`
+            ? `the call is too large: ${size} characters as JSON, at most ${this.limit}`
             : 'the call is too large while other large calls are under way',
         );
         // Later parts of it find no call and are dropped.

@@ -94,6 +94,17 @@ describe("a page's dialogs", () => {
     expect(page.shown).toHaveLength(3);
   });
 
+  it.each<[string, (page: ReturnType<typeof setUp>) => void]>([
+    ['Chromium closes its held dialog itself', (page) => page.closedByChromium()],
+    ['its renderer goes', (page) => page.dialogs.rendererGone()],
+  ])('counts a looping page as looping no more once %s', async (_, free) => {
+    const page = setUp(() => ({ accept: true, suppress: true }));
+    for (let i = 0; i < LOOPING_AFTER + 3; i++) await page.open('alert');
+    expect(page.dialogs.loopingIn).toBeDefined();
+    free(page);
+    expect(page.dialogs.loopingIn).toBeUndefined();
+  });
+
   it.each([
     ['its view closes', 'view closed', true],
     ['Chromium takes it down (a navigation)', 'closed by the page', false],

@@ -181,6 +181,11 @@ describe('load tracker', () => {
       '10%, superseded A, 10%',
     ],
     [
+      'nor one the app asked for without its trailing slash, which Chromium starts with it',
+      'app http://a.test, app B, start L1 A, fail L1 ERR_ABORTED, start L2 B',
+      '10%, superseded A, 10%',
+    ],
+    [
       'a load the page started and the app replaced reports nothing either',
       'link B, start L1 B, pause L1, allow, app A, fail L1 ERR_ABORTED',
       'ask, 10%, superseded B',

@@ -35,14 +35,15 @@ function fakeSession() {
   };
 }
 
-function setUp() {
+function setUp(limit?: number) {
   const page = fakeSession();
   const received: PageMessage[] = [];
   const logged: Array<Record<string, unknown>> = [];
-  const messages = new PageMessages(NAMES, {
-    message: (message) => received.push(message),
-    log: (type, fields) => logged.push({ type, ...fields }),
-  });
+  const sink = {
+    message: (message: PageMessage) => received.push(message),
+    log: (type: string, fields?: Record<string, unknown>) => logged.push({ type, ...fields }),
+  };
+  const messages = new PageMessages(NAMES, sink, limit);
   messages.listen(page.session);
   return { page, received, logged };
 }
@@ -136,6 +137,24 @@ describe('long calls from the page', () => {
     for (const part of call(3, ['v'.repeat(30)], 10)) page.send(part);
     page.send({ kind: 'part', id: 4, size: half, name: 'h', text: '' });
     expect(received.map((m) => m.fields.id)).toEqual([3]);
+    expect(logged.filter((e) => e.type === 'bridge.refused')).toHaveLength(1);
+  });
+
+  it("holds a call's room until the app has answered it, then gives it back", async () => {
+    const first = call(1, ['x'.repeat(40)], 10);
+    const length = first[0]!.size as number;
+    // Each call is just over half of what the page may hold.
+    const { page, received, logged } = setUp(2 * length - 1);
+    for (const part of first) page.send(part);
+    // The first call is in but not answered: it still holds its room.
+    page.send(call(2, ['y'.repeat(40)], 10)[0]!);
+    expect(logged.filter((e) => e.type === 'bridge.refused')).toHaveLength(1);
+    received[0]!.answer(async (reply) => {
+      await reply(true, 'done');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const part of call(3, ['z'.repeat(40)], 10)) page.send(part);
+    expect(received.map((m) => m.fields.id)).toEqual([1, 3]);
     expect(logged.filter((e) => e.type === 'bridge.refused')).toHaveLength(1);
   });
 });

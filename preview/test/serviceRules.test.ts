@@ -19,7 +19,9 @@ import { HostLog } from '../log';
 import { choiceOf, PermissionMemory } from '../permissionMemory';
 import { PreferenceFile } from '../preferenceFile';
 import type { ServiceSession } from '../services';
-import { canLaunch, HostServices, linkProblem } from '../services';
+import { HostServices } from '../services';
+import { linkProblem } from '../services/deepLinks';
+import { canLaunch } from '../services/urlLauncher';
 import { checkInOriginOf } from '../startPreview';
 import { folderSegments, nameProblem } from '../storageFolder';
 

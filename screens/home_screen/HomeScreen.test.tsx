@@ -6,6 +6,7 @@ import { LOAD_ERROR_CANCELLED } from '../../platform/webView/types';
 import { createFakePlatform } from '../../test/support/fakePlatform';
 import { renderHome, settingsOf, withShell } from '../../test/support/renderHome';
 import { HomeScreen } from './HomeScreen';
+import { HomeScreenState } from './HomeScreenState';
 
 const SITE = 'https://www.example.com/';
 const ACTIONS = `${SITE}<=>${SITE}about<=>${SITE}contact`;
@@ -203,6 +204,27 @@ describe('back button', () => {
     await fireEvent.press(screen.getByTestId(target));
     expect(screen.queryByText('Leave the app?')).toBeNull();
     expect(fake.log.includes('exit')).toBe(exits);
+  });
+
+  it('puts the press to _handleBackButton', async () => {
+    const decide = jest.spyOn(HomeScreenState.prototype, '_handleBackButton');
+    decide.mockResolvedValue(true);
+    const { fake, pressBack } = await renderWithBack({ exit_on_double_click: '0' });
+    fake.mainView.controller.history = [SITE, `${SITE}about`];
+    await pressBack();
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(fake.mainView.controller.calls).not.toContain('goBack');
+    expect(fake.log).toContain('exit');
+  });
+
+  it('keeps the app when the decision settles after the home route closed', async () => {
+    const { fake, pressBack, unmount } = await renderWithBack({ exit_on_double_click: '0' });
+    let answer: (canGoBack: boolean) => void = () => {};
+    fake.mainView.controller.canGoBack = () => new Promise((resolve) => (answer = resolve));
+    await pressBack();
+    await unmount();
+    await act(async () => answer(false));
+    expect(fake.log).not.toContain('exit');
   });
 
   it('lets the app close from the first page without asking', async () => {

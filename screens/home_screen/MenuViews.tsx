@@ -4,8 +4,8 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sizedByWidth } from '../shared/imageRatio';
+import type { BottomNavModel, DrawerModel } from './chromeModels';
 import { Glyph } from './Glyph';
-import type { BottomNavModel, DrawerModel } from './menus';
 
 const DRAWER_LOGO = require('../../assets/logo_drawer_nav.png');
 

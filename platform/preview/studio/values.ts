@@ -15,7 +15,7 @@ export function definitionOf(key: SettingKey): SettingDefinition<SettingKey> {
 export function defaultOf(key: SettingKey, given: Readonly<Record<string, string>>): string {
   const { defaultValue, defaultFrom } = definitionOf(key);
   if (!defaultFrom) return defaultValue;
-  const source = valueOf(defaultFrom.key as SettingKey, given);
+  const source = valueOf(defaultFrom.key, given);
   return Array<string>(defaultFrom.repeat).fill(source).join(LIST_SEPARATOR);
 }
 
