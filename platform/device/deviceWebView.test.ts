@@ -27,7 +27,10 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
     popups: new PopupWindows(),
     geolocation: new Map(),
     // Without the module: the page scripts' fallback.
-    native: new NativeEvents(() => null, () => os),
+    native: new NativeEvents(
+      () => null,
+      () => os,
+    ),
   };
   const view = new DeviceWebView(
     { source: { url: 'https://site.test/' }, options: OPTIONS, ...props },

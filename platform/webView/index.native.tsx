@@ -50,7 +50,10 @@ const environment: DeviceEnvironment = {
     ),
   popups: new PopupWindows(),
   geolocation: new Map(),
-  native: new NativeEvents(() => webViewEvents, () => Platform.OS),
+  native: new NativeEvents(
+    () => webViewEvents,
+    () => Platform.OS,
+  ),
 };
 
 interface Source {
