@@ -15,7 +15,13 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/app', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/test'],
+      roots: [
+        '<rootDir>/app',
+        '<rootDir>/screens',
+        '<rootDir>/platform',
+        '<rootDir>/studio',
+        '<rootDir>/test',
+      ],
       setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
       testPathIgnorePatterns: ignore,
       transformIgnorePatterns: [

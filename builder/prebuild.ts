@@ -25,6 +25,7 @@ export const PROJECT_FILES = [
   'app',
   'screens',
   'platform',
+  'studio',
   'plugins',
   // The app's own native module, and the patch of react-native-webview whose seam it uses.
   'modules',

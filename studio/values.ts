@@ -1,6 +1,6 @@
 /** A setting's value as the app will have it: the given one, else its default. */
-import type { SettingDefinition, SettingKey } from '../../../app/settingDefinitions';
-import { SETTING_DEFINITIONS } from '../../../app/settingDefinitions';
+import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
+import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
 import { LIST_SEPARATOR } from './conversions';
 
 export const DEFINITIONS = new Map<string, SettingDefinition<SettingKey>>(
