@@ -16,6 +16,10 @@ const val ANSWER_TIMEOUT_MS = 5 * 60_000L
 /** The app answers a new window and mounts its view at once; a window nobody takes is given up. */
 const val WINDOW_TIMEOUT_MS = 30_000L
 
+/** JavaScript names a pop-up's tag before its native view is mounted: look again a while. */
+const val BIND_ATTEMPTS = 50
+const val BIND_RETRY_MS = 20L
+
 class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
 
 class AuthChallenge(val host: String, val handler: HttpAuthHandler)
@@ -171,9 +175,18 @@ class WebViewEventsListener(
   }
 
   /** A pop-up view adopts the window it was made for; the answer comes as onWindowBind. */
-  fun bindWindow(windowId: Int, viewTag: Int) {
+  fun bindWindow(windowId: Int, viewTag: Int, attempt: Int = 0) {
     onMain {
-      val webView = findWebView(viewTag)
+      val webView = try {
+        findWebView(viewTag)
+      } catch (e: RuntimeException) {
+        // Not mounted yet: the view registry does not know the tag.
+        null
+      }
+      if (webView == null && attempt < BIND_ATTEMPTS && views.isAttached(viewTag)) {
+        main.postDelayed({ bindWindow(windowId, viewTag, attempt + 1) }, BIND_RETRY_MS)
+        return@onMain
+      }
       val fresh = webView != null && webView.copyBackForwardList().size == 0
       val result = if (webView == null) BindResult.UnknownWindow else windows.bind(windowId, viewTag, fresh)
       if (result is BindResult.Bound<*>) {
