@@ -18,7 +18,7 @@ import type {
 import { loadErrorCode, REDIRECT_LOOP } from './loadErrors';
 import type { NativeCapabilities, NativeEvents, NativeEventTarget } from './nativeEvents';
 import { NavigationGate, navigationKey } from './navigationGate';
-import { originOf, parsePageMessage, sameOrigin } from './pageMessages';
+import { MessageGate, originOf, parsePageMessage } from './pageMessages';
 import type { PageFeatures } from './pageScript';
 import { evaluationScripts, pageScript, settleScript } from './pageScript';
 import type { PopupWindows } from './popupWindows';
@@ -47,6 +47,8 @@ export interface DeviceEnvironment {
   geolocation: Map<string, boolean>;
   /** The engine's own events for what react-native-webview decides by itself. */
   native: NativeEvents;
+  /** The engine's own user agent, where a view sets none; null where it cannot be told. */
+  defaultUserAgent?(): Promise<string | null>;
 }
 
 /** The engine's event payloads, as far as they are read here. */
@@ -87,6 +89,11 @@ export function pageFeatures(props: WebViewProps, native: NativeCapabilities): P
   };
 }
 
+/** A download's request, with the user agent where one is known. */
+function withAgent(url: string, userAgent: string | undefined): DownloadRequest {
+  return userAgent === undefined ? { url } : { url, userAgent };
+}
+
 /** Runs an app handler; its failure ends that handler alone, never the view. */
 function detached(run: () => unknown): void {
   try {
@@ -100,6 +107,7 @@ function detached(run: () => unknown): void {
 /** The controller of one device web view, and the translation of its engine's events. */
 export class DeviceWebView implements WebViewController, NativeEventTarget {
   private readonly gate: NavigationGate;
+  private readonly messages: MessageGate;
   private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   private readonly evaluations = new Map<number, { resolve(): void; reject(e: Error): void }>();
   private nextEvaluation = 0;
@@ -123,6 +131,11 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
     readonly initialUrl: string,
   ) {
     this.gate = new NavigationGate(env.os !== 'android');
+    this.messages = new MessageGate(
+      initialUrl,
+      (data, frameUrl) => this.listen(data, frameUrl),
+      (frameUrl) => this.dropMessage(frameUrl),
+    );
     this.windowId = 'windowId' in props.source ? props.source.windowId : null;
     this.nativeWindow =
       this.windowId !== null && env.native.capabilities.windows
@@ -204,6 +217,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
     this.releaseFinish();
     this.droppedLoggedForPage = false;
     this.track(state);
+    this.messages.started(state.url, this.env.os === 'android');
     this.gate.started();
     // Android reports a start once the new document exists; its document-start script may
     // have run too early, so the page scripts go in again (they install once).
@@ -220,6 +234,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
   onLoad = (state: EngineState): void => {
     this.track(state);
     if (this.env.os !== 'android') {
+      this.messages.finished(state.url);
       this.finish(state);
       return;
     }
@@ -240,6 +255,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
       this.releaseFinish();
     }
     this.gate.finished();
+    this.messages.abandoned();
     const code = loadErrorCode(error);
     const url = error.url ? error.url : null;
     detached(() => this.props.onLoadError?.(this, url, code, error.description ?? ''));
@@ -264,8 +280,22 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
       );
   };
 
+  /** The engine's own download event (iOS) names no user agent: the view's is worked out. */
   onFileDownload = (url: string): void => {
-    this.download({ url });
+    // The navigation became this download: the page shown stays.
+    this.messages.abandoned();
+    const { userAgent, applicationNameForUserAgent: suffix } = this.props.options.general;
+    const read = this.env.defaultUserAgent;
+    if (userAgent || !read) {
+      this.download(withAgent(url, userAgent || undefined));
+      return;
+    }
+    void read()
+      .catch(() => null)
+      .then((base) => {
+        if (!this.disposed)
+          this.download(withAgent(url, base ? (suffix ? `${base} ${suffix}` : base) : undefined));
+      });
   };
 
   onRenderProcessGone = (): void => {
@@ -277,20 +307,20 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
   };
 
   /**
-   * A message from the page. Android hands the messaging object to every frame, third-party
-   * ones included, and reports the posting frame's origin: only the top page's own origin is
-   * listened to. The rest is dropped without an answer, and counted.
+   * A message from the page. Both engines hand the messaging object to every frame, third-party
+   * ones included, and report the posting frame's address: only the origin of the page shown
+   * (or being loaded) is listened to. The rest is dropped without an answer, and counted.
    */
   onMessage = (data: string, frameUrl: string | undefined): void => {
     if (this.disposed) return;
-    const topPage = this.pageUrl ?? this.initialUrl;
-    if (!sameOrigin(frameUrl, topPage)) {
-      this.dropMessage(frameUrl, topPage);
-      return;
-    }
+    this.messages.receive(data, frameUrl);
+  };
+
+  private listen(data: string, frameUrl: string | undefined): void {
     const message = parsePageMessage(data);
     if (!message) return;
-    const origin = originOf(topPage) ?? topPage;
+    // The engine's word for the frame, never the page's: the gate let only the page's own in.
+    const origin = originOf(frameUrl ?? '') ?? '';
     switch (message.type) {
       case 'evaluated': {
         const pending = this.evaluations.get(message.id);
@@ -303,7 +333,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
         void this.call(message.doc, message.id, message.name, message.args);
         return;
       case 'download':
-        this.download({ url: message.url });
+        this.download(withAgent(message.url, message.userAgent));
         return;
       case 'permission':
         void this.permission(message.doc, message.id, origin, message.resources);
@@ -315,7 +345,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
         detached(() => this.props.onCloseWindow?.(this));
         return;
     }
-  };
+  }
 
   /** Messages dropped because another origin than the top page's posted them. */
   get droppedMessages(): number {
@@ -327,6 +357,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
     this.disposed = true;
     this.detachNative?.();
     this.detachNative = null;
+    this.messages.dispose();
     if (this.heldFinish) clearTimeout(this.heldFinish.timer);
     this.heldFinish = null;
     if (this.windowId !== null) this.env.popups.discard(this.windowId);
@@ -471,7 +502,8 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
     if (!this.disposed) this.finish(held.state);
   }
 
-  private dropMessage(frameUrl: string | undefined, topPage: string): void {
+  private dropMessage(frameUrl: string | undefined): void {
+    const topPage = this.messages.page ?? this.initialUrl;
     this.dropped += 1;
     if (this.droppedLoggedForPage) return;
     // Once per page: a page with a chatty third-party frame must not flood the log.

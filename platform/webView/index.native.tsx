@@ -1,4 +1,5 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
+import Constants from 'expo-constants';
 import type { ComponentProps, Ref } from 'react';
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -50,6 +51,10 @@ const environment: DeviceEnvironment = {
     ),
   popups: new PopupWindows(),
   geolocation: new Map(),
+  // A fresh WKWebView's agent is the view's own; on Android expo-constants answers Java's HTTP
+  // agent instead, and Android's page scripts report the agent with each download.
+  defaultUserAgent: async () =>
+    Platform.OS === 'ios' ? ((await Constants.getWebViewUserAgentAsync()) ?? null) : null,
   native: new NativeEvents(
     () => webViewEvents,
     () => Platform.OS,
@@ -211,8 +216,10 @@ function DeviceWebViewComponent(props: WebViewProps) {
       onMessage={(event: WebViewMessageEvent) =>
         controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
+      // With the event set, iOS cancels every link without a target frame and only reports it;
+      // without multiple windows such a link loads in this view, as it does on Android.
       onOpenWindow={
-        props.onCreateWindow && !native.windows
+        props.onCreateWindow && props.options.android.supportMultipleWindows && !native.windows
           ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
           : undefined
       }
