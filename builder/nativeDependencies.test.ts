@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 
 import type { LinkedLibrary } from './linkedLibraries';
 import { linkedLibraries } from './linkedLibraries';
+import type { NativePlatform } from './prebuild';
 import { NATIVE_PLATFORMS, TEMPLATE_PACKAGE } from './prebuild';
 
 const ROOT = join(__dirname, '..');
@@ -93,13 +94,34 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Packages the app's own code imports, and those app.json names as config plugins. */
-function packagesInUse(): Set<string> {
+const PLATFORM_SUFFIX = /\.(android|ios|native|web)(\.[cm]?[jt]sx?)$/;
+
+/**
+ * Whether the bundler takes a source file into the platform's bundle: a file of the platform's
+ * own or of `.native` does, one of another platform does not, and a plain file does unless a
+ * file of the platform's own or of `.native` stands beside it. undefined: every platform.
+ */
+function bundledFor(file: string, platform: NativePlatform | undefined): boolean {
+  if (platform === undefined) return true;
+  const suffix = PLATFORM_SUFFIX.exec(file);
+  if (suffix) return suffix[1] === platform || suffix[1] === 'native';
+  const extension = /\.[cm]?[jt]sx?$/.exec(file)?.[0] ?? '';
+  const base = file.slice(0, file.length - extension.length);
+  return ![platform, 'native'].some((own) =>
+    ['.ts', '.tsx', '.js', '.jsx'].some((ending) => existsSync(`${base}.${own}${ending}`)),
+  );
+}
+
+/**
+ * Packages the app's own code imports (for one platform, or for any), and those app.json names
+ * as config plugins.
+ */
+function packagesInUse(platform?: NativePlatform): Set<string> {
   const used = new Set<string>();
   const files = [
     join(ROOT, 'index.ts'),
     ...SOURCE_FOLDERS.flatMap((dir) => sourceFiles(join(ROOT, dir))),
-  ];
+  ].filter((file) => bundledFor(file, platform));
   for (const file of files) {
     for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
       if (specifier && !specifier.startsWith('.')) used.add(packageOf(specifier));
@@ -163,8 +185,9 @@ const nativeDependencies = dependencies.filter((name) => {
   const dir = findPackage(name, ROOT);
   return dir !== undefined && hasNativeCode(dir);
 });
-const inUse = packagesInUse();
-const needed = neededPackages([...inUse].filter((name) => dependencies.includes(name)));
+const neededBy = (inUse: Set<string>) =>
+  neededPackages([...inUse].filter((name) => dependencies.includes(name)));
+const needed = neededBy(packagesInUse());
 
 describe('native dependencies', () => {
   it('finds the native packages among the dependencies', () => {
@@ -189,9 +212,12 @@ describe('native dependencies', () => {
       libraries = await linkedLibraries(ROOT, platform);
     });
 
-    it('links only packages the app needs', () => {
+    // A package only another platform's files import is left out here, in package.json's
+    // expo.autolinking.<platform>.exclude (which replaces the list for every platform).
+    it("links only packages this platform's bundle needs", () => {
+      const neededHere = neededBy(packagesInUse(platform));
       expect(libraries.length).toBeGreaterThan(0);
-      expect(libraries.map(({ name }) => name).filter((name) => !needed.has(name))).toEqual([]);
+      expect(libraries.map(({ name }) => name).filter((name) => !neededHere.has(name))).toEqual([]);
     });
 
     if (platform === 'android') {

@@ -1,7 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { WebView as EngineView } from 'react-native-webview';
 import type {
   FileDownloadEvent,
@@ -14,6 +13,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { AboveKeyboard } from '../device/AboveKeyboard';
 import { argbToCss } from '../device/argb';
 import { cookieList } from '../device/cookies';
 import type { DeviceEnvironment, EngineHandle, ViewHost } from '../device/deviceWebView';
@@ -160,15 +160,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
   );
 
   return (
-    <KeyboardAvoidingView
-      testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}
-      style={styles.fill}
-      behavior="padding"
-      // Edge to edge (Android 15 and later) the window no longer shrinks for the keyboard: the
-      // view does, so the page can scroll its focused field into sight. iOS scrolls by itself.
-      enabled={Platform.OS === 'android'}
-      automaticOffset
-    >
+    <AboveKeyboard testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}>
       {!refreshOnAndroid || refresh === undefined ? (
         engine
       ) : (
@@ -176,7 +168,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
           {engine}
         </AndroidRefresh>
       )}
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 

@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,4 +41,25 @@ export async function renderHome(values: Record<string, string | undefined> = {}
     withShell(<HomeScreen settings={settings} platform={fake.platform} />),
   );
   return { ...screen, fake, settings };
+}
+
+/**
+ * Renders the home screen with the system back press in the test's hand: `pressBack` answers
+ * whether the screen took the press. Restore the listener's spy after each test.
+ */
+export async function renderWithBack(values: Record<string, string | undefined> = {}) {
+  const listeners: Array<() => boolean | null | undefined> = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return { remove: () => {} };
+  });
+  const rendered = await renderHome(values);
+  const pressBack = async () => {
+    let handled: boolean | null | undefined;
+    await act(async () => {
+      handled = listeners.at(-1)?.();
+    });
+    return handled;
+  };
+  return { ...rendered, pressBack };
 }
