@@ -3,7 +3,13 @@ const ignore = ['/node_modules/', '/dist/', '/dist-[^/]*/'];
 
 /** The app's tests, under Expo's preset for iOS (its default) and for Android. */
 const app = {
-  roots: ['<rootDir>/app', '<rootDir>/screens', '<rootDir>/platform', '<rootDir>/test'],
+  roots: [
+    '<rootDir>/app',
+    '<rootDir>/screens',
+    '<rootDir>/platform',
+    '<rootDir>/studio',
+    '<rootDir>/test',
+  ],
   setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@preeternal/react-native-cookie-manager|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|react-native-permissions|react-native-webview|fast-uri|@stablelib/.*))',

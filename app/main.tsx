@@ -5,7 +5,7 @@ import { I18nManager, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Platform } from '../platform';
-import { createPlatform } from '../platform/adapters';
+import { adapters } from '../platform/adapters';
 import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
@@ -75,7 +75,7 @@ export function App({ settings, platform, initialRouteName }: AppProps) {
 }
 
 /** Entry point: builds the table once, applies the screen-wide settings, starts the shell. */
-export function main(platform: Platform = createPlatform()): void {
+export function main(platform: Platform = adapters.createPlatform()): void {
   LogBox.ignoreAllLogs();
   // The app is en-US only: an Arabic or Hebrew phone must not mirror the drawer and the bars.
   I18nManager.allowRTL(false);

@@ -170,7 +170,7 @@ describe('the settings table', () => {
     expect(SETTING_KEYS.at(-1)).toBe('allow_in_app_location_access');
   });
 
-  it.each([
+  it.each<[key: SettingKey, value: string]>([
     ['splashscreen_timeout', '2000'],
     ['custom_css', '  '],
     ['custom_js', '  '],
@@ -202,7 +202,7 @@ describe('the settings table', () => {
   });
 
   it('ignores keys that are not settings', () => {
-    expect(buildSettings({ unknown_key: 'x' }).has('unknown_key')).toBe(false);
+    expect([...buildSettings({ unknown_key: 'x' }).keys()]).toEqual(SETTING_KEYS);
   });
 
   it('rejects a value that is not a text', () => {

@@ -4,7 +4,7 @@ import { SETTING_DEFINITIONS } from './settingDefinitions';
 import { builderValues } from './settingsValues';
 
 /** Setting key to text value; immutable once built. */
-export type Settings = ReadonlyMap<string, string>;
+export type Settings = ReadonlyMap<SettingKey, string>;
 
 export const LIST_SEPARATOR = '<=>';
 
@@ -13,7 +13,7 @@ export const LIST_SEPARATOR = '<=>';
  * A derived default repeats the value its source key ended up with.
  */
 export function buildSettings(values: Readonly<Record<string, string>>): Settings {
-  const table = new Map<string, string>();
+  const table = new Map<SettingKey, string>();
   for (const { key, defaultValue, defaultFrom } of SETTING_DEFINITIONS) {
     if (Object.prototype.hasOwnProperty.call(values, key)) {
       const value: unknown = values[key];

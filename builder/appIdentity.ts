@@ -1,6 +1,6 @@
 import { FIREBASE_FILES } from './firebaseFiles';
 import type { Problem } from './problems';
-import { error, hasErrors, warning } from './problems';
+import { error, hasErrors, quote, warning } from './problems';
 import { UnknownNames } from './suggest';
 
 /** Who the app is to the stores and the operating system. */
@@ -59,8 +59,6 @@ const ANDROID_SEGMENT = /^[a-zA-Z][a-zA-Z0-9_]*$/;
 const IOS_BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 const HOST_LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
-
-const quote = (text: string) => JSON.stringify(text);
 
 /** The longest app name that the app stores show in full. */
 export const NAME_SHOWN_LENGTH = 30;

@@ -10,7 +10,7 @@ import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebas
 import type { Image } from './images';
 import { readImages } from './images';
 import type { Problem } from './problems';
-import { error, formatProblem, hasErrors } from './problems';
+import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
 import { checkSite, parseSiteText } from './siteFile';
 
@@ -115,9 +115,7 @@ function readSite(path: string, problems: Problem[]): { site?: Site; app?: unkno
   try {
     text = readFileSync(path, 'utf8');
   } catch {
-    problems.push(
-      error('file', '', `the file ${JSON.stringify(path)} cannot be read: is the path right?`),
-    );
+    problems.push(error('file', '', `the file ${quote(path)} cannot be read: is the path right?`));
     return {};
   }
   const parsed = parseSiteText(text);

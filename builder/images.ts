@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 
 import { errorMessage } from '../platform/errors';
 import type { Problem } from './problems';
-import { error, warning } from './problems';
+import { error, quote, warning } from './problems';
 import type { FileRule } from './regularFile';
 import { megabytes, readRegularFile } from './regularFile';
 import { closestName } from './suggest';
@@ -167,7 +167,7 @@ export function readImages(dir: string): { problems: Problem[]; images: Image[] 
     const near = closestName(entry, IMAGE_NAMES);
     if (near) {
       problems.push(
-        warning('assets', join(dir, entry), `is not used. Did you mean ${JSON.stringify(near)}?`),
+        warning('assets', join(dir, entry), `is not used. Did you mean ${quote(near)}?`),
       );
     }
   }

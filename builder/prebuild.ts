@@ -25,6 +25,7 @@ export const PROJECT_FILES = [
   'app',
   'screens',
   'platform',
+  'studio',
   'plugins',
   'assets',
   'index.ts',

@@ -1,5 +1,6 @@
 import type { SettingDefinition } from '../app/settingDefinitions';
 import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
+import { quote } from './problems';
 import { REQUIRED_KEYS } from './validateSettings';
 
 const HEX = '[0-9a-fA-F]';
@@ -48,7 +49,7 @@ function settingSchema(definition: SettingDefinition): Record<string, unknown> {
   if (definition.defaultFrom) {
     notes.push(`Default: ${definition.defaultFrom.key} ${definition.defaultFrom.repeat} times.`);
   } else if (hasDefault) {
-    notes.push(`Default: ${JSON.stringify(definition.defaultValue)}.`);
+    notes.push(`Default: ${quote(definition.defaultValue)}.`);
   }
   return {
     type: 'string',

@@ -76,6 +76,11 @@ describe('parseSiteText', () => {
     expect(data).toEqual(JSON.parse(text));
   });
 
+  it('counts how deep groups nest, not how many there are', () => {
+    const text = `{"app": {"hosts": [${Array(40).fill('{}').join(', ')}]}}`;
+    expect(parseSiteText(text)).toEqual({ problems: [], data: JSON.parse(text) });
+  });
+
   it('refuses a file nested deeper than any site file, instead of overflowing the stack', () => {
     const depth = 100_000;
     const text = `{"settings": {"app_url": ${'['.repeat(depth)}${']'.repeat(depth)}}}`;
@@ -274,6 +279,8 @@ describe('checkAppIdentity', () => {
     ],
     ['a first-strong isolate', '\u2068Shop', 'the text-direction character U+2068 at character 1'],
     ['a zero-width space', 'Blue\u200BOrchard', 'the invisible character U+200B at character 5'],
+    ['a line separator', 'Blue\u2028Orchard', 'the line break U+2028 at character 5'],
+    ['a paragraph separator', 'Blue\u2029Orchard', 'the line break U+2029 at character 5'],
   ])('refuses a name with %s', (_name, name, found) => {
     expect(checkAppIdentity({ ...APP, name }).problems).toEqual([
       error(

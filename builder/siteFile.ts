@@ -4,7 +4,7 @@ import type { AppIdentity } from './appIdentity';
 import { checkAppIdentity } from './appIdentity';
 import { duplicateKeys, nestingDepth } from './jsonText';
 import type { Problem } from './problems';
-import { error, hasErrors, warning } from './problems';
+import { error, hasErrors, quote, warning } from './problems';
 import { UnknownNames } from './suggest';
 import type { CompiledSettings } from './validateSettings';
 import { compileSettings, validateSettings } from './validateSettings';
@@ -70,7 +70,7 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
         message = 'is a setting: move it into the "settings" section';
       } else {
         message = near
-          ? `is not a section of the file. Did you mean ${JSON.stringify(near)}?`
+          ? `is not a section of the file. Did you mean ${quote(near)}?`
           : 'is not a section of the file, which has only "app" and "settings"';
       }
       return error('file', key, message, value);

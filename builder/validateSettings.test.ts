@@ -108,6 +108,28 @@ describe('validateSettings', () => {
       ],
     ],
     [
+      'a JSON list for icon codes',
+      { drawer_nav_item_icons: ['e88a', 'e8cc'] },
+      [
+        bad(
+          'drawer_nav_item_icons',
+          ['e88a', 'e8cc'],
+          'must be one text with its items joined by <=>: write "e88a<=>e8cc"',
+        ),
+      ],
+    ],
+    [
+      'a JSON list for address fragments',
+      { banner_ad_visibility_urls: ['/news', '/shop'] },
+      [
+        bad(
+          'banner_ad_visibility_urls',
+          ['/news', '/shop'],
+          'must be one text with its items joined by <=>: write "/news<=>/shop"',
+        ),
+      ],
+    ],
+    [
       'null',
       { error_message: null },
       [

@@ -12,7 +12,7 @@ import { SETTING_DEFINITIONS, SETTING_KEYS } from '../app/settingDefinitions';
 import { buildSettings, LIST_SEPARATOR, parseDecimal, parseWhole } from '../app/settings';
 import { iconGlyphs } from './iconFont';
 import type { Problem } from './problems';
-import { error, warning } from './problems';
+import { error, quote, warning } from './problems';
 import { UnknownNames } from './suggest';
 
 /** Every key with its value, in table order: what the app bundles. */
@@ -72,7 +72,6 @@ const LIST_KINDS = new Set(['list', 'fragments', 'icons']);
 const FLAG_KINDS = new Set(['flagOn', 'flagOff']);
 const APP_KEY = /^[a-z0-9]{40}$/;
 
-const quote = (text: string) => JSON.stringify(text);
 const quoteAll = (texts: readonly string[]) => texts.map(quote).join(', ');
 
 /**

@@ -1,4 +1,4 @@
-import type { Platform } from '.';
+import type { Adapters, Platform } from '.';
 import { assets } from './assets/index.web';
 import { deepLinks } from './deepLinks/index.web';
 import { errorMessage } from './errors';
@@ -50,14 +50,14 @@ function installPhone(): void {
 /** The studio beside the phone: a chunk of its own, loaded only where the host offers it. */
 function loadStudio(): void {
   if (!previewConfig().studio) return;
-  import('./preview/studio/startStudio').then(
+  import('../studio/startStudio').then(
     ({ startStudio }) => startStudio(),
     (error: unknown) => showNotice(`The studio could not load: ${errorMessage(error)}`),
   );
 }
 
 /** The browser preview: the web view and the services live on the preview host. */
-export function createPlatform(): Platform {
+function createPlatform(): Platform {
   installBackHandler(() => systemUi.exitApp());
   installPhone();
   loadStudio();
@@ -79,3 +79,5 @@ export function createPlatform(): Platform {
     ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
   };
 }
+
+export const adapters = { createPlatform } satisfies Adapters;

@@ -16,6 +16,7 @@ import { formatProblem, hasErrors } from '../builder/problems';
 import { checkSite, parseSiteText } from '../builder/siteFile';
 import { validateSettings } from '../builder/validateSettings';
 import type { StudioIdentity, StudioProblem, StudioSite } from '../platform/preview/protocol';
+import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 import type { HostLog } from './log';
 import { ServiceError } from './serviceError';
 import type { HostPort } from './services';
@@ -145,10 +146,6 @@ export function checkStudioSite(site: StudioSite): StudioProblem[] {
   return checkSite({ app: site.app, settings: site.settings }).problems.map(placed);
 }
 
-/** Errors that stop the phone from running the table; the identity's concern only a build. */
-const stopsTheApp = (problems: readonly StudioProblem[]) =>
-  problems.some(({ severity, section }) => severity === 'error' && section !== 'app');
-
 const sameProblem = (a: StudioProblem, b: StudioProblem) =>
   a.severity === b.severity &&
   a.section === b.section &&
@@ -245,7 +242,7 @@ export class Studio {
         const site = siteOf(raw);
         this.keep(site);
         const problems = checkStudioSite(site);
-        log.add({ type: 'studio.edit', ...counts(problems) });
+        log.add({ type: 'studio.edit', ...problemCounts(problems) });
         return problems;
       },
       apply: ([raw]) => {
@@ -254,7 +251,7 @@ export class Studio {
         const applied = !stopsTheApp(problems);
         if (applied) this.applied = site;
         this.keep(site);
-        log.add({ type: 'studio.apply', applied, ...counts(problems) });
+        log.add({ type: 'studio.apply', applied, ...problemCounts(problems) });
         return { applied, problems };
       },
       save: ([raw, name]) => {
@@ -325,9 +322,4 @@ export class Studio {
       .map((problem) => formatProblem(problem));
     return { draft, problems, leftOut };
   }
-}
-
-function counts(problems: readonly StudioProblem[]) {
-  const errors = problems.filter(({ severity }) => severity === 'error').length;
-  return { errors, warnings: problems.length - errors };
 }

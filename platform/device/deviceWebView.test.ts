@@ -265,6 +265,17 @@ describe('page events', () => {
     ]);
   });
 
+  it("delivers a held end when an error of another load comes before the end's tick", () => {
+    const events: string[] = [];
+    const { view } = setup({
+      onLoadStop: (_c, url) => events.push(`stop ${url}`),
+      onLoadError: (_c, url) => events.push(`error ${url}`),
+    });
+    view.onLoad({ url: 'https://site.test/a' });
+    view.onError({ url: 'https://site.test/b', code: -2 });
+    expect(events).toEqual(['stop https://site.test/a', 'error https://site.test/b']);
+  });
+
   it('survives a handler that throws', () => {
     const { view } = setup({
       onLoadStart: () => {

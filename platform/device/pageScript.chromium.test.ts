@@ -10,15 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { blobScript } from '../../screens/home_screen/downloads';
 import { launchTestBrowser } from '../../test/support/testBrowser';
-import { BLOB_GRACE_MS } from '../webView/types';
+import { BLOB_GRACE_MS, PERMISSION_RESOURCES } from '../webView/types';
 import type { PageFeatures } from './pageScript';
-import {
-  evaluationScripts,
-  pageScript,
-  RESOURCE_AUDIO,
-  RESOURCE_VIDEO,
-  settleScript,
-} from './pageScript';
+import { evaluationScripts, pageScript, settleScript } from './pageScript';
 
 const ORIGIN = 'https://site.test';
 const BLOB_ASSET = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
@@ -199,7 +193,7 @@ describe('media and location', () => {
     const [request] = await posted();
     expect(request).toMatchObject({
       type: 'permission',
-      resources: [RESOURCE_VIDEO, RESOURCE_AUDIO],
+      resources: [PERMISSION_RESOURCES.camera, PERMISSION_RESOURCES.microphone],
     });
     await page.evaluate(settleScript(String(request!.doc), Number(request!.id), true, 'deny'));
     expect(await page.evaluate('window.outcome')).toBe('NotAllowedError');

@@ -4,10 +4,7 @@
  * travels over it as JSON marked with "__vexlane".
  */
 
-import { BLOB_GRACE_MS } from '../webView/types';
-
-export const RESOURCE_VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-export const RESOURCE_AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+import { BLOB_GRACE_MS, PERMISSION_RESOURCES } from '../webView/types';
 
 export interface PageFeatures {
   /** Anchor downloads (a download attribute or a blob: address) go to the app. */
@@ -109,8 +106,8 @@ const MEDIA = `
     var getUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = function (constraints) {
       var resources = [];
-      if (constraints && constraints.video) resources.push(${jsLiteral(RESOURCE_VIDEO)});
-      if (constraints && constraints.audio) resources.push(${jsLiteral(RESOURCE_AUDIO)});
+      if (constraints && constraints.video) resources.push(${jsLiteral(PERMISSION_RESOURCES.camera)});
+      if (constraints && constraints.audio) resources.push(${jsLiteral(PERMISSION_RESOURCES.microphone)});
       if (resources.length === 0) return getUserMedia(constraints);
       return ask({ type: 'permission', resources: resources }).then(function (answer) {
         if (answer === 'grant') return getUserMedia(constraints);

@@ -54,22 +54,29 @@ export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
 
 export type HandlerName = keyof WebViewHandlers;
 
-/** Every event a view may raise; the host accepts only these names from the shell. */
-export const HANDLER_NAMES: readonly HandlerName[] = [
-  'onWebViewCreated',
-  'onLoadStart',
-  'onLoadStop',
-  'onProgressChanged',
-  'onLoadError',
-  'shouldOverrideUrlLoading',
-  'onCreateWindow',
-  'onCloseWindow',
-  'onDownloadStart',
-  'onPermissionRequest',
-  'onGeolocationPermissionsShowPrompt',
-  'onReceivedHttpAuthRequest',
-  'onReceivedServerTrustAuthRequest',
-];
+/** For every event a view may raise, whether the preview's engine raises it. */
+const ASKED = {
+  onWebViewCreated: true,
+  onLoadStart: true,
+  onLoadStop: true,
+  onProgressChanged: true,
+  onLoadError: true,
+  shouldOverrideUrlLoading: true,
+  // The preview engine can wait for the answer, so it always asks shouldOverrideUrlLoading.
+  shouldOverrideUrlLoadingNow: false,
+  onCreateWindow: true,
+  onCloseWindow: true,
+  onDownloadStart: true,
+  onPermissionRequest: true,
+  onGeolocationPermissionsShowPrompt: true,
+  onReceivedHttpAuthRequest: true,
+  onReceivedServerTrustAuthRequest: true,
+} as const satisfies Record<keyof WebViewHandlers, boolean>;
+
+/** The handlers the shell reports a view has; the host accepts only these names. */
+export const HANDLER_NAMES: readonly HandlerName[] = (Object.keys(ASKED) as HandlerName[]).filter(
+  (name) => ASKED[name],
+);
 
 export interface ViewSize {
   width: number;

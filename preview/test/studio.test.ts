@@ -167,6 +167,18 @@ describe('applying', () => {
     // And the next run resumes with it.
     expect(studio().studio.appliedSettings.app_bar_default_title).toBe('New');
   });
+
+  it('never runs a kept table that has errors, and still brings back the draft', () => {
+    const draft = withSettings({ app_bar_default_title: 'Kept' });
+    studio().call('edit', draft);
+    const drafts = path.join(dataDir, 'studio', 'drafts');
+    const [file] = readdirSync(drafts);
+    const applied = withSettings({ app_bar_bg_color: 'blue' });
+    writeFileSync(path.join(drafts, file!), JSON.stringify({ draft, applied }));
+    const { studio: made, call } = studio();
+    expect(made.appliedSettings).toEqual(START.settings);
+    expect(call('open')).toMatchObject({ draft, applied: START });
+  });
 });
 
 describe('saving a site file', () => {

@@ -1,5 +1,6 @@
 import { BLOB_HANDLER } from '../../app/constants';
 import { extractDomain, parseUri } from '../../app/functions/conversions';
+import { buildWebViewOptions } from '../../app/functions/webViewOptions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import { is, readFragments, readText } from '../../app/settings';
 import type {
@@ -26,7 +27,6 @@ import {
 } from './prompts';
 import { RefreshController } from './pullToRefresh';
 import { registerPushToken } from './pushToken';
-import { buildWebViewOptions } from './webViewOptions';
 
 /**
  * Derives the fields the web view and the link policy need; runs once, before the first build.

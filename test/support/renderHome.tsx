@@ -4,10 +4,10 @@ import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Settings } from '../../app/settings';
-import { buildSettings } from '../../app/settings';
 import { HomeScreen } from '../../screens/home_screen/HomeScreen';
 import { createFakePlatform } from './fakePlatform';
+import type { SettingValues } from './homeState';
+import { settingsOf } from './homeState';
 
 /** A phone with a status bar and a gesture strip, so inset rules have something to show. */
 export const METRICS = {
@@ -15,14 +15,7 @@ export const METRICS = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-/** A table over the defaults; undefined makes a key absent. */
-export function settingsOf(values: Record<string, string | undefined> = {}): Settings {
-  const given: Record<string, string> = { app_url: 'https://www.example.com/' };
-  for (const [key, value] of Object.entries(values)) if (value !== undefined) given[key] = value;
-  const table = new Map(buildSettings(given));
-  for (const [key, value] of Object.entries(values)) if (value === undefined) table.delete(key);
-  return table;
-}
+export { settingsOf };
 
 /** The providers the app shell gives every screen. */
 export function withShell(element: ReactElement) {
@@ -34,7 +27,7 @@ export function withShell(element: ReactElement) {
 }
 
 /** Renders the home screen over the fake platform. */
-export async function renderHome(values: Record<string, string | undefined> = {}) {
+export async function renderHome(values: SettingValues = {}) {
   const fake = createFakePlatform();
   const settings = settingsOf(values);
   const screen = await render(

@@ -1,9 +1,9 @@
 /** An icon code with its glyph, and a picker over the icons that the app's own font has. */
 import { useEffect, useMemo, useState } from 'react';
 
-import { errorMessage } from '../../errors';
-import { callHost } from '../host';
-import type { StudioIcon } from '../protocol';
+import { errorMessage } from '../platform/errors';
+import { callHost } from '../platform/preview/host';
+import type { StudioIcon } from '../platform/preview/protocol';
 
 /** The picker shows this many matches; a search narrows the rest. */
 const SHOWN = 240;

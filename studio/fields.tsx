@@ -2,8 +2,8 @@
 import type { ReactNode } from 'react';
 import { useId } from 'react';
 
-import type { SettingKey } from '../../../app/settingDefinitions';
-import type { StudioIdentity, StudioProblem } from '../protocol';
+import type { SettingKey } from '../app/settingDefinitions';
+import type { StudioIdentity, StudioProblem } from '../platform/preview/protocol';
 import type { Row } from './conversions';
 import {
   colourFromPicker,

@@ -1,14 +1,12 @@
-import { buildSettings } from '../../app/settings';
 import type { WebViewOptions } from '../../platform/webView/types';
+import type { SettingValues } from '../../test/support/homeState';
+import { settingsOf } from '../../test/support/homeState';
+import type { SettingKey } from '../settingDefinitions';
+import { buildSettings } from '../settings';
 import { buildWebViewOptions } from './webViewOptions';
 
-function options(values: Record<string, string | undefined>): WebViewOptions {
-  const table = new Map(buildSettings({}));
-  for (const [key, value] of Object.entries(values)) {
-    if (value === undefined) table.delete(key);
-    else table.set(key, value);
-  }
-  return buildWebViewOptions(table);
+function options(values: SettingValues): WebViewOptions {
+  return buildWebViewOptions(settingsOf(values));
 }
 
 /** Every leaf of the option set by its path, such as "android.textZoom". */
@@ -23,7 +21,7 @@ function leaves(set: WebViewOptions): Map<string, unknown> {
 }
 
 describe('the web view option set', () => {
-  type Case = [key: string, value: string | undefined, path: string, expected: unknown];
+  type Case = [key: SettingKey, value: string | undefined, path: string, expected: unknown];
   const cases: Case[] = [
     ['allow_opening_popup_window', '1', 'general.javaScriptCanOpenWindowsAutomatically', true],
     ['allow_opening_popup_window', '1', 'android.supportMultipleWindows', true],

@@ -1,7 +1,7 @@
-import type { SettingKey } from '../../app/settingDefinitions';
-import type { Settings } from '../../app/settings';
-import { is, readText } from '../../app/settings';
 import type { WebViewOptions } from '../../platform/webView/types';
+import type { SettingKey } from '../settingDefinitions';
+import type { Settings } from '../settings';
+import { is, readText } from '../settings';
 
 /** The option set of every web view of the home screen, main and pop-up alike. */
 export function buildWebViewOptions(settings: Settings): WebViewOptions {

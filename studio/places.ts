@@ -1,5 +1,5 @@
 /** Where the panel shows each of configure's problems: at the field that caused it. */
-import type { StudioProblem, StudioSite } from '../protocol';
+import type { StudioProblem } from '../platform/preview/protocol';
 import type { Field } from './layout';
 import { GROUPS } from './layout';
 
@@ -37,19 +37,4 @@ export function unplaced(problems: readonly StudioProblem[]): StudioProblem[] {
 export function problemsAt(problems: readonly StudioProblem[], field: Field): StudioProblem[] {
   const places = new Set(placesOf(field));
   return problems.filter((problem) => places.has(placeOf(problem) ?? ''));
-}
-
-/** Errors that keep the phone from running the table; the identity's only stop a build. */
-export function stopsTheApp(problems: readonly StudioProblem[]): boolean {
-  return problems.some(({ severity, section }) => severity === 'error' && section !== 'app');
-}
-
-function canonical(site: StudioSite): string {
-  const sorted = (record: object) =>
-    Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  return JSON.stringify([sorted(site.app), sorted(site.settings)]);
-}
-
-export function sameSite(a: StudioSite, b: StudioSite): boolean {
-  return canonical(a) === canonical(b);
 }

@@ -1,6 +1,6 @@
 /** A setting's value as the app will have it: the given one, else its default. */
-import type { SettingDefinition, SettingKey } from '../../../app/settingDefinitions';
-import { SETTING_DEFINITIONS } from '../../../app/settingDefinitions';
+import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
+import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
 import { LIST_SEPARATOR } from './conversions';
 
 export const DEFINITIONS = new Map<string, SettingDefinition<SettingKey>>(
@@ -15,7 +15,7 @@ export function definitionOf(key: SettingKey): SettingDefinition<SettingKey> {
 export function defaultOf(key: SettingKey, given: Readonly<Record<string, string>>): string {
   const { defaultValue, defaultFrom } = definitionOf(key);
   if (!defaultFrom) return defaultValue;
-  const source = valueOf(defaultFrom.key as SettingKey, given);
+  const source = valueOf(defaultFrom.key, given);
   return Array<string>(defaultFrom.repeat).fill(source).join(LIST_SEPARATOR);
 }
 

@@ -1,6 +1,6 @@
 /** How the studio lays out the settings: in groups, as a site owner thinks of the app. */
-import type { SettingKey } from '../../../app/settingDefinitions';
-import type { StudioIdentity } from '../protocol';
+import type { SettingKey } from '../app/settingDefinitions';
+import type { StudioIdentity } from '../platform/preview/protocol';
 
 export type IdentityField = keyof StudioIdentity;
 

@@ -1,4 +1,4 @@
-import { SETTING_DEFINITIONS } from '../../../app/settingDefinitions';
+import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
 import { matchingIcons } from './IconPicker';
 import { ENUMERATION_LABELS, GROUPS } from './layout';
 import { placesOf, problemsAt, unplaced } from './places';
