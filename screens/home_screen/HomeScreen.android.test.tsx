@@ -149,6 +149,17 @@ describe('the drawer on Android', () => {
     },
   );
 
+  it('turned with the navigation bar on its side, reaches under it and keeps its rows clear', async () => {
+    await setWindowWidth(740);
+    await renderHome(DRAWER, {
+      frame: { x: 0, y: 0, width: 740, height: 360 },
+      insets: { top: 24, left: 48, right: 0, bottom: 0 },
+    });
+    const drawer = nativeDrawer();
+    expect(drawer.props.drawerWidth).toBe(360 + 48);
+    expect(screen.getByTestId('drawer').parent).toHaveStyle({ paddingLeft: 48 });
+  });
+
   it('follows the window as it turns', async () => {
     await setWindowWidth(360);
     await renderHome(DRAWER);

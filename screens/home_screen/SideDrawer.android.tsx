@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { DrawerSlideEvent } from 'react-native';
-import { DrawerLayoutAndroid, StyleSheet, useWindowDimensions } from 'react-native';
+import { DrawerLayoutAndroid, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SideDrawerProps } from './SideDrawer';
 
@@ -11,7 +12,7 @@ interface SlideEvent {
 }
 
 /** The drawer library's width: 56 short of the window, at most 360. */
-export function drawerWidth(windowWidth: number): number {
+function drawerWidth(windowWidth: number): number {
   return Math.max(Math.min(windowWidth - 56, 360), 0);
 }
 
@@ -32,6 +33,9 @@ export function SideDrawer({
   const drawer = useRef<DrawerLayoutAndroid>(null);
   const offset = useRef(0);
   const { width } = useWindowDimensions();
+  // Turned with the navigation bar (or a cutout) on its side, the drawer reaches under it in its
+  // colour and keeps its content clear, as wide as ever.
+  const { left } = useSafeAreaInsets();
 
   // Only a change is sent: the drawer starts closed.
   const sent = useRef(false);
@@ -48,7 +52,7 @@ export function SideDrawer({
       testID="side-drawer"
       style={styles.flat}
       drawerPosition="left"
-      drawerWidth={drawerWidth(width)}
+      drawerWidth={drawerWidth(width) + left}
       drawerLockMode={swipeEnabled ? 'unlocked' : 'locked-closed'}
       drawerBackgroundColor={backgroundColor}
       keyboardDismissMode="on-drag"
@@ -64,12 +68,17 @@ export function SideDrawer({
       }}
       onDrawerOpen={onOpen}
       onDrawerClose={onClose}
-      renderNavigationView={() => <>{renderContent()}</>}
+      renderNavigationView={() => (
+        <View style={[styles.fill, { paddingLeft: left }]}>{renderContent()}</View>
+      )}
     >
       {children}
     </DrawerLayoutAndroid>
   );
 }
 
-// The library's drawer casts no shadow over the page.
-const styles = StyleSheet.create({ flat: { elevation: 0 } });
+const styles = StyleSheet.create({
+  // The library's drawer casts no shadow over the page.
+  flat: { elevation: 0 },
+  fill: { flex: 1 },
+});
