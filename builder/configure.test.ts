@@ -53,7 +53,16 @@ describe('npm run configure', () => {
     const { code, root, out, err } = run(['site.json']);
     expect({ code, err }).toEqual({ code: 0, err: '' });
     expect(out).toBe(
-      'Configured "Blue Orchard" (com.example.blueorchard):\n  wrote app/settings.json\n  wrote app.json\n',
+      'Configured "Blue Orchard" (com.example.blueorchard):\n' +
+        '  wrote app/settings.json\n' +
+        '  wrote app.json\n' +
+        '  wrote well-known/assetlinks.json\n' +
+        '  wrote well-known/apple-app-site-association\n' +
+        'Publish these files on the link hosts, as JSON without redirects, so that Android and iOS ' +
+        'open the links in the app:\n' +
+        '  well-known/assetlinks.json as https://www.example.com/.well-known/assetlinks.json\n' +
+        '  well-known/apple-app-site-association as ' +
+        'https://www.example.com/.well-known/apple-app-site-association\n',
     );
 
     const settings = JSON.parse(readFileSync(join(root, 'app', 'settings.json'), 'utf8'));
@@ -66,11 +75,15 @@ describe('npm run configure', () => {
       name: 'Blue Orchard',
       scheme: 'blueorchard',
       android: { package: 'com.example.blueorchard' },
+      version: '1.0.0',
       ios: {
         bundleIdentifier: 'com.example.blueorchard',
         associatedDomains: ['applinks:www.example.com'],
+        appleTeamId: 'ABCDE12345',
       },
     });
+    const links = JSON.parse(readFileSync(join(root, 'well-known', 'assetlinks.json'), 'utf8'));
+    expect(links[0].target.package_name).toBe('com.example.blueorchard');
   });
 
   it('replaces the images from --assets', () => {
@@ -168,8 +181,43 @@ describe('npm run configure', () => {
       ok: true,
       errors: [],
       warnings: [],
-      written: ['app/settings.json', 'app.json'],
+      written: [
+        'app/settings.json',
+        'app.json',
+        'well-known/assetlinks.json',
+        'well-known/apple-app-site-association',
+      ],
+      publish: [
+        {
+          file: 'well-known/assetlinks.json',
+          url: 'https://www.example.com/.well-known/assetlinks.json',
+        },
+        {
+          file: 'well-known/apple-app-site-association',
+          url: 'https://www.example.com/.well-known/apple-app-site-association',
+        },
+      ],
     });
+  });
+
+  it("removes an earlier site's verification files with its hosts", () => {
+    const first = run(['site.json']);
+    const example = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8'));
+    const {
+      hosts: _hosts,
+      androidCertFingerprints: _prints,
+      appleTeamId: _team,
+      ...app
+    } = example.app;
+    const dir = siteFile({ ...example, app });
+    const code = configure(['site.json'], {
+      root: first.root,
+      cwd: dir,
+      out: () => {},
+      err: () => {},
+    });
+    expect(code).toBe(0);
+    expect(readdirSync(first.root)).not.toContain('well-known');
   });
 
   it('leaves every file alone when one image is broken, however good the settings', () => {

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -9,6 +9,12 @@ import type { FirebaseFile } from './firebaseFiles';
 import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebaseFiles';
 import type { Image } from './images';
 import { readImages } from './images';
+import {
+  publishedAt,
+  VERIFICATION_DIR,
+  VERIFICATION_FILES,
+  verificationFiles,
+} from './linkVerification';
 import type { Problem } from './problems';
 import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
@@ -83,7 +89,7 @@ function usageError(argv: readonly string[], io: ConfigureIo, reason: string): n
   if (argv.includes('--json')) {
     const problem = error('file', '', `${reason}; ${USAGE}`);
     io.out(
-      `${JSON.stringify({ ok: false, errors: [problem], warnings: [], written: [] }, null, 2)}\n`,
+      `${JSON.stringify({ ok: false, errors: [problem], warnings: [], written: [], publish: [] }, null, 2)}\n`,
     );
   } else {
     io.err(`${reason}\n${USAGE}\n`);
@@ -172,6 +178,30 @@ function write(root: string, { site, appConfig, images, firebase }: Output, writ
   );
   writeAtomically(join(root, APP_CONFIG_PATH), `${JSON.stringify(config, null, 2)}\n`);
   written.push(APP_CONFIG_PATH);
+
+  // Files of an earlier site would verify that site's app for these hosts: they go too.
+  const files = verificationFiles(site.app);
+  for (const name of VERIFICATION_FILES) {
+    const path = join(VERIFICATION_DIR, name);
+    const file = files.find((candidate) => candidate.name === name);
+    if (file) {
+      mkdirSync(join(root, VERIFICATION_DIR), { recursive: true });
+      writeAtomically(join(root, path), file.content);
+      written.push(path);
+    } else {
+      rmSync(join(root, path), { force: true });
+    }
+  }
+  if (files.length === 0) rmSync(join(root, VERIFICATION_DIR), { recursive: true, force: true });
+}
+
+/** Where each written verification file must be served for the links to open the app. */
+function publishing(site: Site, written: readonly string[]): { file: string; url: string }[] {
+  return VERIFICATION_FILES.flatMap((name) => {
+    const file = `${VERIFICATION_DIR}/${name}`;
+    if (!written.some((path) => path.split('\\').join('/') === file)) return [];
+    return publishedAt(site.app.hosts, name).map((url) => ({ file, url }));
+  });
 }
 
 /** A reader (the bundler, a second configure) never sees half a file. */
@@ -195,7 +225,9 @@ function report(io: ConfigureIo, outcome: Outcome) {
   const warnings = outcome.problems.filter((problem) => problem.severity === 'warning');
   if (outcome.json) {
     const written = outcome.written.map((path) => path.split('\\').join('/'));
-    io.out(`${JSON.stringify({ ok: errors.length === 0, errors, warnings, written }, null, 2)}\n`);
+    const publish = outcome.site ? publishing(outcome.site, outcome.written) : [];
+    const result = { ok: errors.length === 0, errors, warnings, written, publish };
+    io.out(`${JSON.stringify(result, null, 2)}\n`);
     return;
   }
   if (outcome.problems.length > 0) {
@@ -212,6 +244,14 @@ function report(io: ConfigureIo, outcome: Outcome) {
     io.out(
       `Configured "${outcome.site.app.name}" (${outcome.site.app.androidPackage}):\n${lines.join('\n')}\n`,
     );
+    const publish = publishing(outcome.site, outcome.written);
+    if (publish.length > 0) {
+      const urls = publish.map(({ file, url }) => `  ${file} as ${url}`);
+      io.out(
+        'Publish these files on the link hosts, as JSON without redirects, so that Android and ' +
+          `iOS open the links in the app:\n${urls.join('\n')}\n`,
+      );
+    }
   }
 }
 

@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
-import { IDENTITY_FIELDS } from '../builder/appIdentity';
+import { IDENTITY_FIELDS, IDENTITY_LIST_FIELDS } from '../builder/appIdentity';
 import { FIREBASE_FILES } from '../builder/firebaseFiles';
 import { iconList } from '../builder/iconFont';
 import type { Problem } from '../builder/problems';
@@ -26,7 +26,8 @@ const MAX_SITE_TEXT = 4 * 1024 * 1024;
 const MAX_NAME_LENGTH = 64;
 const FIREBASE_FIELDS = FIREBASE_FILES.map(({ field }) => field);
 const APP_FIELDS = [...IDENTITY_FIELDS, ...FIREBASE_FIELDS];
-const TEXT_FIELDS = APP_FIELDS.filter((field) => field !== 'hosts');
+const isListField = (field: string) => IDENTITY_LIST_FIELDS.some((list) => list === field);
+const TEXT_FIELDS = APP_FIELDS.filter((field) => !isListField(field));
 
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,10 +45,10 @@ export function siteOf(raw: unknown): StudioSite {
     if (typeof value !== 'string') throw bad(`the setting ${JSON.stringify(key)} must be a text`);
   }
   for (const [key, value] of Object.entries(raw.app)) {
-    if (key === 'hosts' ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
+    if (isListField(key) ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
       throw bad(`the identity has no field ${JSON.stringify(key)} of that kind`);
     }
-    if (key !== 'hosts' && typeof value !== 'string') {
+    if (!isListField(key) && typeof value !== 'string') {
       throw bad(`the identity's ${key} must be a text`);
     }
   }
@@ -76,7 +77,10 @@ export function identityOf(raw: unknown, siteDir?: string): StudioIdentity {
       identity[field] = path.resolve(siteDir, given);
     }
   }
-  if (isTextList(raw.hosts)) identity.hosts = [...raw.hosts];
+  for (const field of IDENTITY_LIST_FIELDS) {
+    const list = raw[field];
+    if (isTextList(list)) identity[field] = [...list];
+  }
   return identity as StudioIdentity;
 }
 
@@ -99,6 +103,9 @@ export function identityOfAppConfig(config: unknown): StudioIdentity {
     iosBundleId: ios.bundleIdentifier,
     scheme: expo.scheme,
     ...(hosts.length > 0 ? { hosts } : {}),
+    version: expo.version,
+    buildNumber: ios.buildNumber,
+    appleTeamId: ios.appleTeamId,
   });
 }
 
@@ -122,7 +129,7 @@ export function siteFileText(site: StudioSite, schema: string): string {
   const app = Object.fromEntries(
     APP_FIELDS.flatMap((field) => {
       const value = site.app[field];
-      if (value === undefined || (field === 'hosts' && value.length === 0)) return [];
+      if (value === undefined || (isListField(field) && value.length === 0)) return [];
       return [[field, value]];
     }),
   );

@@ -434,8 +434,8 @@ export function IdentityFieldControl(props: {
       problems={problems}
       own={field}
     >
-      {field === 'hosts' ? (
-        <ListEditor id="app-hosts" items={identity.hosts ?? []} onChange={set} />
+      {field === 'hosts' || field === 'androidCertFingerprints' ? (
+        <ListEditor id={`app-${field}`} items={identity[field] ?? []} onChange={set} />
       ) : (
         <TextInput
           id={inputId}

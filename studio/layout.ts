@@ -45,7 +45,7 @@ export const GROUPS: readonly Group[] = [
     id: 'site',
     title: 'Site and identity',
     fields: [
-      ...identity('name', 'androidPackage', 'iosBundleId'),
+      ...identity('name', 'androidPackage', 'iosBundleId', 'version', 'buildNumber'),
       ...settings('app_url', 'home_screen_bg_color'),
     ],
   },
@@ -207,7 +207,10 @@ export const GROUPS: readonly Group[] = [
   {
     id: 'deepLinks',
     title: 'Deep links',
-    fields: [...settings('module_status_deeplink'), ...identity('scheme', 'hosts')],
+    fields: [
+      ...settings('module_status_deeplink'),
+      ...identity('scheme', 'hosts', 'androidCertFingerprints', 'appleTeamId'),
+    ],
   },
   {
     id: 'inject',
@@ -302,6 +305,23 @@ export const IDENTITY_LABELS: Readonly<
   hosts: {
     label: 'Link hosts',
     description: 'Web hosts whose https links open the app (optional).',
+  },
+  version: {
+    label: 'Version',
+    description: 'The version the stores show, like 1.2.0; raise it for every update (optional).',
+  },
+  buildNumber: {
+    label: 'Build number',
+    description: 'Counts up with every upload; leave it empty to let EAS count (optional).',
+  },
+  androidCertFingerprints: {
+    label: 'Android signing fingerprints',
+    description:
+      "SHA-256 fingerprints of the app's signing certificates, for verified app links (optional).",
+  },
+  appleTeamId: {
+    label: 'Apple team id',
+    description: 'The Apple developer team that signs the app, for universal links (optional).',
   },
   googleServicesFile: {
     label: 'Firebase file for Android',

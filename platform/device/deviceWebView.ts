@@ -8,7 +8,7 @@ import type {
 } from '../webView/types';
 import { loadErrorCode, REDIRECT_LOOP } from './loadErrors';
 import { NavigationGate, navigationKey } from './navigationGate';
-import { originOf, parsePageMessage, sameOrigin } from './pageMessages';
+import { MessageGate, originOf, parsePageMessage } from './pageMessages';
 import type { PageFeatures } from './pageScript';
 import { evaluationScripts, pageScript, settleScript } from './pageScript';
 import type { PopupWindows } from './popupWindows';
@@ -35,6 +35,8 @@ export interface DeviceEnvironment {
   popups: PopupWindows;
   /** Geolocation decisions that a page asked to keep, by origin, for the app's run. */
   geolocation: Map<string, boolean>;
+  /** The engine's own user agent, where a view sets none; null where it cannot be told. */
+  defaultUserAgent?(): Promise<string | null>;
 }
 
 /** The engine's event payloads, as far as they are read here. */
@@ -83,6 +85,7 @@ function detached(run: () => unknown): void {
 /** The controller of one device web view, and the translation of its engine's events. */
 export class DeviceWebView implements WebViewController {
   private readonly gate: NavigationGate;
+  private readonly messages: MessageGate;
   private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   private readonly evaluations = new Map<number, { resolve(): void; reject(e: Error): void }>();
   private nextEvaluation = 0;
@@ -103,6 +106,11 @@ export class DeviceWebView implements WebViewController {
     readonly initialUrl: string,
   ) {
     this.gate = new NavigationGate(env.os !== 'android');
+    this.messages = new MessageGate(
+      initialUrl,
+      (data, frameUrl) => this.listen(data, frameUrl),
+      (frameUrl) => this.dropMessage(frameUrl),
+    );
     this.windowId = 'windowId' in props.source ? props.source.windowId : null;
     // iOS asks about the app's own first load too.
     this.gate.approve(initialUrl);
@@ -180,6 +188,7 @@ export class DeviceWebView implements WebViewController {
     this.releaseFinish();
     this.droppedLoggedForPage = false;
     this.track(state);
+    this.messages.started(state.url, this.env.os === 'android');
     this.gate.started();
     // Android reports a start once the new document exists; its document-start script may
     // have run too early, so the page scripts go in again (they install once).
@@ -196,6 +205,7 @@ export class DeviceWebView implements WebViewController {
   onLoad = (state: EngineState): void => {
     this.track(state);
     if (this.env.os !== 'android') {
+      this.messages.finished(state.url);
       this.finish(state);
       return;
     }
@@ -216,6 +226,7 @@ export class DeviceWebView implements WebViewController {
       this.releaseFinish();
     }
     this.gate.finished();
+    this.messages.abandoned();
     const code = loadErrorCode(error);
     const url = error.url ? error.url : null;
     detached(() => this.props.onLoadError?.(this, url, code, error.description ?? ''));
@@ -240,8 +251,22 @@ export class DeviceWebView implements WebViewController {
       );
   };
 
+  /** The engine's own download event (iOS) names no user agent: the view's is worked out. */
   onFileDownload = (url: string): void => {
-    this.download(url);
+    // The navigation became this download: the page shown stays.
+    this.messages.abandoned();
+    const { userAgent, applicationNameForUserAgent: suffix } = this.props.options.general;
+    const read = this.env.defaultUserAgent;
+    if (userAgent || !read) {
+      this.download(url, userAgent || undefined);
+      return;
+    }
+    void read()
+      .catch(() => null)
+      .then((base) => {
+        if (!this.disposed)
+          this.download(url, base ? (suffix ? `${base} ${suffix}` : base) : undefined);
+      });
   };
 
   onRenderProcessGone = (): void => {
@@ -253,20 +278,20 @@ export class DeviceWebView implements WebViewController {
   };
 
   /**
-   * A message from the page. Android hands the messaging object to every frame, third-party
-   * ones included, and reports the posting frame's origin: only the top page's own origin is
-   * listened to. The rest is dropped without an answer, and counted.
+   * A message from the page. Both engines hand the messaging object to every frame, third-party
+   * ones included, and report the posting frame's address: only the origin of the page shown
+   * (or being loaded) is listened to. The rest is dropped without an answer, and counted.
    */
   onMessage = (data: string, frameUrl: string | undefined): void => {
     if (this.disposed) return;
-    const topPage = this.pageUrl ?? this.initialUrl;
-    if (!sameOrigin(frameUrl, topPage)) {
-      this.dropMessage(frameUrl, topPage);
-      return;
-    }
+    this.messages.receive(data, frameUrl);
+  };
+
+  private listen(data: string, frameUrl: string | undefined): void {
     const message = parsePageMessage(data);
     if (!message) return;
-    const origin = originOf(topPage) ?? topPage;
+    // The engine's word for the frame, never the page's: the gate let only the page's own in.
+    const origin = originOf(frameUrl ?? '') ?? '';
     switch (message.type) {
       case 'evaluated': {
         const pending = this.evaluations.get(message.id);
@@ -279,7 +304,7 @@ export class DeviceWebView implements WebViewController {
         void this.call(message.doc, message.id, message.name, message.args);
         return;
       case 'download':
-        this.download(message.url);
+        this.download(message.url, message.userAgent);
         return;
       case 'permission':
         void this.permission(message.doc, message.id, origin, message.resources);
@@ -291,7 +316,7 @@ export class DeviceWebView implements WebViewController {
         detached(() => this.props.onCloseWindow?.(this));
         return;
     }
-  };
+  }
 
   /** Messages dropped because another origin than the top page's posted them. */
   get droppedMessages(): number {
@@ -301,6 +326,7 @@ export class DeviceWebView implements WebViewController {
   /** The view is gone: scripts still running will never report back. */
   dispose(): void {
     this.disposed = true;
+    this.messages.dispose();
     if (this.heldFinish) clearTimeout(this.heldFinish.timer);
     this.heldFinish = null;
     if (this.windowId !== null) this.env.popups.discard(this.windowId);
@@ -340,7 +366,8 @@ export class DeviceWebView implements WebViewController {
     if (!this.disposed) this.finish(held.state);
   }
 
-  private dropMessage(frameUrl: string | undefined, topPage: string): void {
+  private dropMessage(frameUrl: string | undefined): void {
+    const topPage = this.messages.page ?? this.initialUrl;
     this.dropped += 1;
     if (this.droppedLoggedForPage) return;
     // Once per page: a page with a chatty third-party frame must not flood the log.
@@ -399,10 +426,10 @@ export class DeviceWebView implements WebViewController {
     }
   }
 
-  private download(url: string): void {
+  private download(url: string, userAgent?: string): void {
     const { onDownloadStart, options } = this.props;
     if (!onDownloadStart || !options.general.useOnDownloadStart) return;
-    detached(() => onDownloadStart(this, { url }));
+    detached(() => onDownloadStart(this, userAgent === undefined ? { url } : { url, userAgent }));
   }
 
   private injectPageScript(): void {

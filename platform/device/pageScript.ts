@@ -80,13 +80,13 @@ const DOWNLOADS = `
     while (node && node.nodeName !== 'A') node = node.parentNode;
     if (!isDownload(node)) return;
     event.preventDefault();
-    post({ type: 'download', url: node.href });
+    post({ type: 'download', url: node.href, userAgent: navigator.userAgent });
   }, false);
   var anchorClick = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     // A detached anchor's click never reaches the window listener.
     if (!this.isConnected && isDownload(this)) {
-      post({ type: 'download', url: this.href });
+      post({ type: 'download', url: this.href, userAgent: navigator.userAgent });
       return;
     }
     return anchorClick.apply(this, arguments);

@@ -182,6 +182,43 @@ describe.each<Os>(['android', 'ios'])('navigations on %s', (os) => {
   });
 });
 
+describe('links that open a new window, on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
+  async function mountHome(popups: string) {
+    const made = makeHomeState({ allow_opening_popup_window: popups });
+    made.state.initState();
+    await render(<WebView {...made.state.myWebView()} />);
+    await flush();
+    return made;
+  }
+
+  // WebKit cancels a link without a target frame whenever the engine has a new-window event;
+  // without one the engine loads the link in the view.
+  it('leave the engine its own handling while pop-ups are off, so the link loads in the view', async () => {
+    await mountHome('0');
+    expect(native.props.hasOnOpenWindowEvent).toBe(false);
+    expect(native.props.onOpenWindow).toBeUndefined();
+  });
+
+  it('reach the new-window handler while pop-ups are on', async () => {
+    const { state } = await mountHome('1');
+    expect(native.props.hasOnOpenWindowEvent).toBe(true);
+    await act(async () => {
+      nativeProp<(e: object) => void>('onOpenWindow')(
+        nativeEvent('https://www.example.com/', { targetUrl: 'https://www.example.com/offer' }),
+      );
+    });
+    await flush();
+    expect(state.popups).toHaveLength(1);
+  });
+
+  it("lets WebKit capture for the page's own host without asking a second time", async () => {
+    await mountHome('0');
+    expect(native.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+  });
+});
+
 /** The app's own option set. */
 function appOptions(): WebViewOptions {
   const { state } = makeHomeState();
@@ -280,10 +317,18 @@ describe('messages on Android', () => {
     });
     await postFrom('https://ads.test', { type: 'download', url: 'https://ads.test/app.apk' });
     await postFrom('null', { type: 'download', url: 'https://ads.test/app.apk' });
+    // They wait for a page of theirs to start; the next page to start is the site's.
+    await act(async () => {
+      nativeProp<(e: object) => void>('onLoadingStart')(nativeEvent('https://site.test/next'));
+    });
     await flush();
     expect(handler).not.toHaveBeenCalled();
     expect(onDownloadStart).not.toHaveBeenCalled();
-    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+    // No answer went to any of them (the start of a load puts the page scripts in again).
+    expect(Commands.injectJavaScript).not.toHaveBeenCalledWith(
+      expect.anything(),
+      expect.stringContaining('__settle("d1"'),
+    );
     expect(controller.droppedMessages).toBe(3);
     expect(warn).toHaveBeenCalledTimes(1);
 
@@ -295,6 +340,39 @@ describe('messages on Android', () => {
     });
     await flush();
     expect(handler).toHaveBeenCalledWith(['AA==', 'a/b']);
+    warn.mockRestore();
+  });
+});
+
+describe('messages after a navigation to a second origin', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  const call = (id: number) => ({ type: 'call', id, name: 'h', args: [id] });
+
+  it("listen to the new page from its first message, even one sent before its load's start", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = await mount({});
+    const handler = jest.fn((args: unknown[]) => args[0]);
+    controller.addJavaScriptHandler('h', handler);
+
+    // Android delivers the new document's first message ahead of the start of its load.
+    await postFrom('https://partner.test', call(1));
+    expect(handler).not.toHaveBeenCalled();
+    await act(async () => {
+      nativeProp<(e: object) => void>('onLoadingStart')(nativeEvent('https://partner.test/login'));
+    });
+    await flush();
+    expect(handler.mock.calls).toEqual([[[1]]]);
+
+    // The page that was shown before has no say any more; the new one has.
+    await postFrom('https://site.test', call(2));
+    await postFrom('https://partner.test', call(3));
+    await act(async () => {
+      nativeProp<(e: object) => void>('onLoadingStart')(nativeEvent('https://partner.test/home'));
+    });
+    await flush();
+    expect(handler.mock.calls).toEqual([[[1]], [[3]]]);
+    expect(controller.droppedMessages).toBe(1);
     warn.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
+import Constants from 'expo-constants';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView as EngineView } from 'react-native-webview';
@@ -38,6 +39,10 @@ const environment: DeviceEnvironment = {
     ),
   popups: new PopupWindows(),
   geolocation: new Map(),
+  // A fresh WKWebView's agent is the view's own; on Android expo-constants answers Java's HTTP
+  // agent instead, and Android's page scripts report the agent with each download.
+  defaultUserAgent: async () =>
+    Platform.OS === 'ios' ? ((await Constants.getWebViewUserAgentAsync()) ?? null) : null,
 };
 
 interface Source {
@@ -138,8 +143,10 @@ function DeviceWebViewComponent(props: WebViewProps) {
       onMessage={(event: WebViewMessageEvent) =>
         controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
+      // With the event set, iOS cancels every link without a target frame and only reports it;
+      // without multiple windows such a link loads in this view, as it does on Android.
       onOpenWindow={
-        props.onCreateWindow
+        props.onCreateWindow && props.options.android.supportMultipleWindows
           ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
           : undefined
       }

@@ -52,6 +52,8 @@ export interface CreateWindowRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** The user agent the web view fetches with, where the engine tells it. */
+  userAgent?: string;
 }
 
 export interface PermissionRequest {

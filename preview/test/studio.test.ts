@@ -256,7 +256,7 @@ describe('opening a site file', () => {
     expect(read.leftOut).toEqual([
       'error: settings.app_bar_bg_colour = "#fff": is not a setting of the app. Did you mean "app_bar_bg_color"?',
       'error: settings.splashscreen_timeout = 2000: must be text in double quotes: write "2000" instead of 2000',
-      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile)',
+      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, version, buildNumber, androidCertFingerprints, appleTeamId, googleServicesFile, iosGoogleServicesFile)',
     ]);
     expect(call('open')).toMatchObject({ draft: read.draft });
   });
