@@ -561,6 +561,14 @@ describe.each(APPS)('$label', (app) => {
       },
     );
 
+    // The web views pad themselves by the keyboard, from React Native's keyboard events: that
+    // holds for a window drawn edge to edge that the keyboard neither pans nor leaves out of them.
+    it('draws edge to edge, and lets the views make room for the keyboard', async () => {
+      const properties = readFileSync(join(android(), 'gradle.properties'), 'utf8');
+      expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+      expect((await activity()).$['android:windowSoftInputMode']).toBe('adjustResize');
+    });
+
     it('lays out left to right whatever language the phone has', async () => {
       expect((await manifest()).manifest.application?.[0]?.$['android:supportsRtl']).toBe('false');
     });

@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { act, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, View } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -290,17 +290,61 @@ async function mount(props: Partial<WebViewProps>) {
 }
 
 describe('the keyboard', () => {
-  it.each<[Os, boolean]>([
-    ['android', true],
-    ['ios', false],
-  ])('on %s, the view gives way to the keyboard itself: %p', async (os, avoids) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    await mount({ testID: 'web' });
-    // Edge to edge, Android no longer shrinks the window; iOS scrolls the page by itself.
-    expect(screen.getByTestId('web-keyboard').props).toMatchObject({
-      behavior: 'padding',
-      enabled: avoids,
+  // An 800 high screen with a 24 high status bar and a 48 high navigation bar; the view runs from
+  // 80 down to the navigation bar. What React Native's Android events carry: the keyboard's top
+  // as it shows, and the visible height (not the bottom) as it hides.
+  const VIEW = { pageY: 80, height: 672 };
+  const SHOWN = { screenX: 0, screenY: 500, width: 360, height: 252 };
+  const HIDDEN = { screenX: 0, screenY: 728, width: 360, height: 0 };
+  const padding = () =>
+    StyleSheet.flatten(screen.getByTestId('web-keyboard').props.style).paddingBottom ?? 0;
+
+  // The native view's own measurement, the one thing the toolkit cannot do under Jest.
+  const measure = jest.spyOn(View.prototype, 'measure');
+  afterAll(() => measure.mockRestore());
+
+  async function layOut(view = VIEW) {
+    measure.mockImplementation((callback) => callback(0, 0, 360, view.height, 0, view.pageY));
+    await fireEvent(screen.getByTestId('web-keyboard'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: view.height } },
     });
+  }
+
+  async function keyboard(event: string, endCoordinates: object) {
+    await act(async () => {
+      DeviceEventEmitter.emit(event, { endCoordinates, duration: 0, easing: 'keyboard' });
+    });
+  }
+
+  it('on Android, pads the view by the part the keyboard covers, and lets go as it hides', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await mount({ testID: 'web' });
+    await layOut();
+    await keyboard('keyboardDidShow', SHOWN);
+    // Edge to edge, Android no longer shrinks the window for the keyboard.
+    expect(padding()).toBe(80 + 672 - 500);
+    // A bar below the view goes away while the keyboard is up: the view grows under it.
+    await layOut({ pageY: 80, height: 720 });
+    expect(padding()).toBe(80 + 720 - 500);
+    await keyboard('keyboardDidHide', HIDDEN);
+    expect(padding()).toBe(0);
+  });
+
+  it('on Android, leaves a view that ends above the keyboard alone', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await mount({ testID: 'web' });
+    await layOut({ pageY: 80, height: 300 });
+    await keyboard('keyboardDidShow', SHOWN);
+    expect(padding()).toBe(0);
+  });
+
+  it('on iOS, leaves the view alone: the page scrolls itself', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await mount({ testID: 'web' });
+    await layOut();
+    await keyboard('keyboardWillShow', SHOWN);
+    await keyboard('keyboardDidShow', SHOWN);
+    expect(padding()).toBe(0);
   });
 });
 

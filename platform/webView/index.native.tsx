@@ -10,7 +10,6 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { WebView as EngineView } from 'react-native-webview';
 import RNCWebViewNativeComponent from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
@@ -26,6 +25,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { WINDOW_VIEW_PREFIX, webViewEvents } from '../../modules/web-view-events';
+import { AboveKeyboard } from '../device/AboveKeyboard';
 import { argbToCss } from '../device/argb';
 import { cookieList } from '../device/cookies';
 import type { DeviceEnvironment, EngineHandle, ViewHost } from '../device/deviceWebView';
@@ -240,15 +240,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
   );
 
   return (
-    <KeyboardAvoidingView
-      testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}
-      style={styles.fill}
-      behavior="padding"
-      // Edge to edge (Android 15 and later) the window no longer shrinks for the keyboard: the
-      // view does, so the page can scroll its focused field into sight. iOS scrolls by itself.
-      enabled={Platform.OS === 'android'}
-      automaticOffset
-    >
+    <AboveKeyboard testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}>
       {!refreshOnAndroid || refresh === undefined ? (
         engine
       ) : (
@@ -256,7 +248,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
           {engine}
         </AndroidRefresh>
       )}
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 
