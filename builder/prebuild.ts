@@ -27,6 +27,9 @@ export const PROJECT_FILES = [
   'platform',
   'studio',
   'plugins',
+  // The app's own native module, and the patch of react-native-webview whose seam it uses.
+  'modules',
+  'patches',
   'assets',
   'index.ts',
   'app.json',
