@@ -3,6 +3,7 @@ import { errorMessage } from '../platform/errors';
 import type { AppIdentity } from './appIdentity';
 import { checkAppIdentity } from './appIdentity';
 import { duplicateKeys, nestingDepth } from './jsonText';
+import { verificationProblems } from './linkVerification';
 import type { Problem } from './problems';
 import { error, hasErrors, quote, warning } from './problems';
 import { UnknownNames } from './suggest';
@@ -120,6 +121,7 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
       problems.push(warning('app', 'hosts', message, identity.identity.hosts));
     }
   }
+  if (identity.identity) problems.push(...verificationProblems(identity.identity));
   if (hasErrors(problems) || !settings || !identity.identity) return { problems };
   return { problems, site: { settings, app: identity.identity } };
 }

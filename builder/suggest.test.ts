@@ -69,7 +69,7 @@ describe('unknown keys past the first 20', () => {
     [
       'identity fields',
       () => checkAppIdentity(extra).problems,
-      'error: app: and 1 more name is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile): "extra_21"',
+      'error: app: and 1 more name is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, version, buildNumber, androidCertFingerprints, appleTeamId, googleServicesFile, iosGoogleServicesFile): "extra_21"',
     ],
     [
       'sections',

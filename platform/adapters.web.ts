@@ -50,7 +50,7 @@ function installPhone(): void {
 /** The studio beside the phone: a chunk of its own, loaded only where the host offers it. */
 function loadStudio(): void {
   if (!previewConfig().studio) return;
-  import('./preview/studio/startStudio').then(
+  import('../studio/startStudio').then(
     ({ startStudio }) => startStudio(),
     (error: unknown) => showNotice(`The studio could not load: ${errorMessage(error)}`),
   );

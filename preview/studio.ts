@@ -6,9 +6,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
-import { IDENTITY_FIELDS } from '../builder/appIdentity';
+import { IDENTITY_FIELDS, IDENTITY_LIST_FIELDS } from '../builder/appIdentity';
 import { FIREBASE_FILES } from '../builder/firebaseFiles';
 import { iconList } from '../builder/iconFont';
 import type { Problem } from '../builder/problems';
@@ -16,6 +17,7 @@ import { formatProblem, hasErrors } from '../builder/problems';
 import { checkSite, parseSiteText } from '../builder/siteFile';
 import { validateSettings } from '../builder/validateSettings';
 import type { StudioIdentity, StudioProblem, StudioSite } from '../platform/preview/protocol';
+import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 import type { HostLog } from './log';
 import { ServiceError } from './serviceError';
 import type { HostPort } from './services';
@@ -25,7 +27,8 @@ const MAX_SITE_TEXT = 4 * 1024 * 1024;
 const MAX_NAME_LENGTH = 64;
 const FIREBASE_FIELDS = FIREBASE_FILES.map(({ field }) => field);
 const APP_FIELDS = [...IDENTITY_FIELDS, ...FIREBASE_FIELDS];
-const TEXT_FIELDS = APP_FIELDS.filter((field) => field !== 'hosts');
+const isListField = (field: string) => IDENTITY_LIST_FIELDS.some((list) => list === field);
+const TEXT_FIELDS = APP_FIELDS.filter((field) => !isListField(field));
 
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,10 +46,10 @@ export function siteOf(raw: unknown): StudioSite {
     if (typeof value !== 'string') throw bad(`the setting ${JSON.stringify(key)} must be a text`);
   }
   for (const [key, value] of Object.entries(raw.app)) {
-    if (key === 'hosts' ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
+    if (isListField(key) ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
       throw bad(`the identity has no field ${JSON.stringify(key)} of that kind`);
     }
-    if (key !== 'hosts' && typeof value !== 'string') {
+    if (!isListField(key) && typeof value !== 'string') {
       throw bad(`the identity's ${key} must be a text`);
     }
   }
@@ -75,7 +78,10 @@ export function identityOf(raw: unknown, siteDir?: string): StudioIdentity {
       identity[field] = path.resolve(siteDir, given);
     }
   }
-  if (isTextList(raw.hosts)) identity.hosts = [...raw.hosts];
+  for (const field of IDENTITY_LIST_FIELDS) {
+    const list = raw[field];
+    if (isTextList(list)) identity[field] = [...list];
+  }
   return identity as StudioIdentity;
 }
 
@@ -98,6 +104,9 @@ export function identityOfAppConfig(config: unknown): StudioIdentity {
     iosBundleId: ios.bundleIdentifier,
     scheme: expo.scheme,
     ...(hosts.length > 0 ? { hosts } : {}),
+    version: expo.version,
+    buildNumber: ios.buildNumber,
+    appleTeamId: ios.appleTeamId,
   });
 }
 
@@ -121,7 +130,7 @@ export function siteFileText(site: StudioSite, schema: string): string {
   const app = Object.fromEntries(
     APP_FIELDS.flatMap((field) => {
       const value = site.app[field];
-      if (value === undefined || (field === 'hosts' && value.length === 0)) return [];
+      if (value === undefined || (isListField(field) && value.length === 0)) return [];
       return [[field, value]];
     }),
   );
@@ -144,10 +153,6 @@ const placed = ({ severity, section, key, message }: Problem): StudioProblem => 
 export function checkStudioSite(site: StudioSite): StudioProblem[] {
   return checkSite({ app: site.app, settings: site.settings }).problems.map(placed);
 }
-
-/** Errors that stop the phone from running the table; the identity's concern only a build. */
-const stopsTheApp = (problems: readonly StudioProblem[]) =>
-  problems.some(({ severity, section }) => severity === 'error' && section !== 'app');
 
 const sameProblem = (a: StudioProblem, b: StudioProblem) =>
   a.severity === b.severity &&
@@ -245,7 +250,7 @@ export class Studio {
         const site = siteOf(raw);
         this.keep(site);
         const problems = checkStudioSite(site);
-        log.add({ type: 'studio.edit', ...counts(problems) });
+        log.add({ type: 'studio.edit', ...problemCounts(problems) });
         return problems;
       },
       apply: ([raw]) => {
@@ -254,7 +259,7 @@ export class Studio {
         const applied = !stopsTheApp(problems);
         if (applied) this.applied = site;
         this.keep(site);
-        log.add({ type: 'studio.apply', applied, ...counts(problems) });
+        log.add({ type: 'studio.apply', applied, ...problemCounts(problems) });
         return { applied, problems };
       },
       save: ([raw, name]) => {
@@ -265,11 +270,8 @@ export class Studio {
         }
         const fileName = studioFileName(name);
         const file = path.join(this.folder, fileName);
-        const schema = path
-          .relative(this.folder, this.options.schemaFile)
-          .split(path.sep)
-          .join('/');
-        const text = siteFileText(site, schema);
+        // An absolute address: the file (or its downloaded copy) may be moved anywhere.
+        const text = siteFileText(site, pathToFileURL(this.options.schemaFile).href);
         writeAtomically(file, text);
         this.keep(site);
         log.add({ type: 'studio.save', path: file });
@@ -325,9 +327,4 @@ export class Studio {
       .map((problem) => formatProblem(problem));
     return { draft, problems, leftOut };
   }
-}
-
-function counts(problems: readonly StudioProblem[]) {
-  const errors = problems.filter(({ severity }) => severity === 'error').length;
-  return { errors, warnings: problems.length - errors };
 }

@@ -284,6 +284,10 @@ export interface StudioIdentity {
   iosBundleId?: string;
   scheme?: string;
   hosts?: string[];
+  version?: string;
+  buildNumber?: string;
+  androidCertFingerprints?: string[];
+  appleTeamId?: string;
   /** Firebase files of an app with push notifications, kept as given (absolute once opened). */
   googleServicesFile?: string;
   iosGoogleServicesFile?: string;

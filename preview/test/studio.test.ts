@@ -14,6 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { configure } from '../../builder/configure';
 import type { StudioSite } from '../../platform/preview/protocol';
@@ -152,12 +153,19 @@ describe('checking the draft', () => {
 });
 
 describe('applying', () => {
-  it('refuses a table with errors and keeps the one the phone runs', () => {
-    const { studio: made, call } = studio();
-    const answer = call('apply', withSettings({ app_bar_bg_color: 'blue' }));
-    expect(answer).toMatchObject({ applied: false });
-    expect(made.appliedSettings).toEqual(START.settings);
-  });
+  // Five digits: the app would read a transparent colour instead of the brown that was meant.
+  it.each(['blue', '#8B451'])(
+    'refuses a table with the colour %s, shown at its field, and keeps the one the phone runs',
+    (colour) => {
+      const { studio: made, call } = studio();
+      const answer = call('apply', withSettings({ app_bar_bg_color: colour }));
+      expect(answer).toMatchObject({
+        applied: false,
+        problems: [{ severity: 'error', section: 'settings', key: 'app_bar_bg_color' }],
+      });
+      expect(made.appliedSettings).toEqual(START.settings);
+    },
+  );
 
   it("takes a table whose only errors are the identity's, which no phone reads", () => {
     const { studio: made, call } = studio();
@@ -166,6 +174,18 @@ describe('applying', () => {
     expect(made.appliedSettings.app_bar_default_title).toBe('New');
     // And the next run resumes with it.
     expect(studio().studio.appliedSettings.app_bar_default_title).toBe('New');
+  });
+
+  it('never runs a kept table that has errors, and still brings back the draft', () => {
+    const draft = withSettings({ app_bar_default_title: 'Kept' });
+    studio().call('edit', draft);
+    const drafts = path.join(dataDir, 'studio', 'drafts');
+    const [file] = readdirSync(drafts);
+    const applied = withSettings({ app_bar_bg_color: 'blue' });
+    writeFileSync(path.join(drafts, file!), JSON.stringify({ draft, applied }));
+    const { studio: made, call } = studio();
+    expect(made.appliedSettings).toEqual(START.settings);
+    expect(call('open')).toMatchObject({ draft, applied: START });
   });
 });
 
@@ -181,10 +201,15 @@ describe('saving a site file', () => {
     expect(saved.fileName).toBe('Blue-Orchard.json');
     expect(saved.path).toBe(path.join(made.folder, 'Blue-Orchard.json'));
     expect(readFileSync(saved.path, 'utf8')).toBe(saved.text);
-    expect(JSON.parse(saved.text)).toEqual({
-      $schema: path.relative(made.folder, path.join(REPO_ROOT, 'settings.schema.json')),
-      ...site,
-    });
+    const schema = path.join(REPO_ROOT, 'settings.schema.json');
+    expect(JSON.parse(saved.text)).toEqual({ $schema: pathToFileURL(schema).href, ...site });
+    // An editor resolves "$schema" against the file's own address: wherever the file is moved
+    // (or downloaded to), it names the same schema.
+    for (const moved of [saved.path, path.join(tmpdir(), 'elsewhere', 'site.json')]) {
+      const found = new URL(JSON.parse(saved.text).$schema, pathToFileURL(moved));
+      expect(fileURLToPath(found)).toBe(schema);
+    }
+    expect(existsSync(schema)).toBe(true);
     expect(configureCheck(saved.path)).toMatchObject({ code: 0, report: { ok: true } });
     // No temporary file stays behind.
     expect(readdirSync(made.folder).sort()).toEqual(['Blue-Orchard.json', 'drafts']);
@@ -244,7 +269,7 @@ describe('opening a site file', () => {
     expect(read.leftOut).toEqual([
       'error: settings.app_bar_bg_colour = "#fff": is not a setting of the app. Did you mean "app_bar_bg_color"?',
       'error: settings.splashscreen_timeout = 2000: must be text in double quotes: write "2000" instead of 2000',
-      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile)',
+      'error: app.colour = "red": is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, version, buildNumber, androidCertFingerprints, appleTeamId, googleServicesFile, iosGoogleServicesFile)',
     ]);
     expect(call('open')).toMatchObject({ draft: read.draft });
   });
