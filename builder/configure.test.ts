@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SETTING_KEYS } from '../app/settingDefinitions';
@@ -260,5 +260,166 @@ describe('npm run configure', () => {
       ok: false,
       errors: [{ message: expect.stringMatching(/^no site file given; usage:/) }],
     });
+  });
+});
+
+describe('the pictures', () => {
+  const REPOSITORY_ASSETS = join(__dirname, '..', 'assets');
+  const EXAMPLE = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8')) as {
+    settings: Record<string, string>;
+  };
+
+  /** A scratch checkout whose assets/ are the demo's, as a fresh clone has them. */
+  function demoCheckout(): string {
+    const root = scratchRepository();
+    for (const { name } of IMAGE_RULES) {
+      copyFileSync(join(REPOSITORY_ASSETS, name), join(root, 'assets', name));
+    }
+    return root;
+  }
+
+  function configureIn(root: string, argv: string[], cwd = EXAMPLES) {
+    const output = { out: '', err: '' };
+    const code = configure(argv, {
+      root,
+      cwd,
+      out: (text) => (output.out += text),
+      err: (text) => (output.err += text),
+    });
+    return { code, ...output };
+  }
+
+  /** A pictures folder with each of these files. */
+  function folder(files: Record<string, Buffer | string>): string {
+    const dir = join(scratchRepository(), 'pictures');
+    mkdirSync(dir);
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+    return dir;
+  }
+
+  const demoWarnings = (err: string) =>
+    [...err.matchAll(/warning: (assets\/[a-z_]+\.png): is the demo's ([a-z ]+), which/g)].map(
+      ([, key, what]) => `${key} ${what}`,
+    );
+
+  it('warns of each demo picture that the app shows, and says how to replace it', () => {
+    const { code, err } = configureIn(demoCheckout(), ['site.json']);
+    expect(code).toBe(0);
+    // The example has the splash screen with its background and watermark, and a drawer
+    // without the header logo.
+    expect(demoWarnings(err)).toEqual([
+      'assets/icon.png launcher icon',
+      'assets/logo_splash.png splash logo',
+      'assets/bg_splash.png splash background',
+      'assets/logo_watermark.png watermark logo',
+    ]);
+    expect(err).toContain(
+      "  warning: assets/icon.png: is the demo's launcher icon, which the app shows on the phone's " +
+        'home screen: put your own icon.png (a square PNG of at least 1024x1024) into a pictures ' +
+        'folder and give it with --assets DIR, or name the folder in the site file ' +
+        '("assets": "./pictures"); the studio\'s Pictures do this for you\n',
+    );
+  });
+
+  type Case = [name: string, settings: Record<string, string>, warned: string[]];
+  it.each<Case>([
+    [
+      'no splash screen',
+      { module_status_splash: '0' },
+      ['assets/icon.png launcher icon', 'assets/logo_splash.png splash logo'],
+    ],
+    [
+      'the drawer header logo on',
+      { has_splashscreen_bg_img: '0', app_plan: '0', drawer_nav_header_show_logo: '1' },
+      [
+        'assets/icon.png launcher icon',
+        'assets/logo_splash.png splash logo',
+        'assets/logo_drawer_nav.png drawer header logo',
+      ],
+    ],
+  ])('with %s, names only the pictures the app shows', (_name, settings, warned) => {
+    const dir = siteFile({ ...EXAMPLE, settings: { ...EXAMPLE.settings, ...settings } });
+    const { err } = configureIn(demoCheckout(), ['site.json', '--check'], dir);
+    expect(demoWarnings(err)).toEqual(warned);
+  });
+
+  it('says nothing of a checkout configured with its own pictures before', () => {
+    const root = scratchRepository();
+    for (const rule of IMAGE_RULES) {
+      writeFileSync(join(root, 'assets', rule.name), smallestPicture(rule));
+    }
+    expect(configureIn(root, ['site.json'])).toMatchObject({ code: 0, err: '' });
+  });
+
+  it('knows a demo picture by its content, whatever folder or name it comes under', () => {
+    const demoIcon = readFileSync(join(REPOSITORY_ASSETS, 'icon.png'));
+    const pictures = folder({
+      'icon.png': demoIcon,
+      // The demo's logo, square and large enough, given as the splash logo of another checkout.
+      'logo_splash.png': demoIcon,
+      'bg_splash.png': smallestPicture({ maxSide: 4096 }),
+      'logo_watermark.png': smallestPicture({ maxSide: 4096 }),
+      'logo_drawer_nav.png': smallestPicture({ maxSide: 4096 }),
+    });
+    const { code, err } = configureIn(scratchRepository(), ['site.json', '--assets', pictures]);
+    expect(code).toBe(0);
+    expect(demoWarnings(err)).toEqual([
+      'assets/icon.png launcher icon',
+      'assets/logo_splash.png launcher icon',
+    ]);
+  });
+
+  it("takes the site file's pictures folder, from the site file's folder", () => {
+    const dir = scratchRepository();
+    mkdirSync(join(dir, 'orchard-pictures'));
+    for (const rule of IMAGE_RULES) {
+      writeFileSync(join(dir, 'orchard-pictures', rule.name), smallestPicture(rule));
+    }
+    writeFileSync(
+      join(dir, 'site.json'),
+      JSON.stringify({ ...EXAMPLE, assets: './orchard-pictures' }),
+    );
+    const root = demoCheckout();
+    // Run from elsewhere: the folder is the site file's, not the working folder's.
+    const { code, out, err } = configureIn(root, [join(dir, 'site.json')], EXAMPLES);
+    expect({ code, err }).toEqual({ code: 0, err: '' });
+    expect(out).toContain('  wrote assets/icon.png\n');
+    for (const rule of IMAGE_RULES) {
+      expect(readFileSync(join(root, 'assets', rule.name))).toEqual(smallestPicture(rule));
+    }
+  });
+
+  it("lets --assets win over the site file's folder, which is then not read", () => {
+    const dir = scratchRepository();
+    mkdirSync(join(dir, 'old'));
+    writeFileSync(join(dir, 'old', 'icon.png'), 'not a picture');
+    writeFileSync(join(dir, 'site.json'), JSON.stringify({ ...EXAMPLE, assets: 'old' }));
+    const pictures = folder(
+      Object.fromEntries(IMAGE_RULES.map((rule) => [rule.name, smallestPicture(rule)])),
+    );
+    const root = scratchRepository();
+    const { code, err } = configureIn(root, ['site.json', '--assets', pictures], dir);
+    expect({ code, err }).toEqual({ code: 0, err: '' });
+    expect(readFileSync(join(root, 'assets', 'icon.png'))).toEqual(
+      smallestPicture(IMAGE_RULES.find((rule) => rule.name === 'icon.png')!),
+    );
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a number', 3, /error: assets = 3: must be the path of the folder of pictures/],
+    ['an empty text', '', /error: assets = "": must be the path of the folder of pictures/],
+    [
+      'a folder that is not there',
+      './missing',
+      /error: .*missing: is not a folder that can be read/,
+    ],
+  ])("refuses a site file's pictures folder that is %s", (_name, assets, message) => {
+    const dir = siteFile({ ...EXAMPLE, assets });
+    const root = scratchRepository();
+    const before = snapshot(root);
+    const { code, err } = configureIn(root, ['site.json'], dir);
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+    expect(snapshot(root)).toEqual(before);
   });
 });

@@ -6,9 +6,8 @@ import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
 import { applyCleartext, needsCleartext } from './cleartext';
 import type { FirebaseFile } from './firebaseFiles';
-import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebaseFiles';
+import { applyFirebaseFiles, FIREBASE_FILES } from './firebaseFiles';
 import type { Image } from './images';
-import { readImages } from './images';
 import {
   publishedAt,
   VERIFICATION_DIR,
@@ -19,6 +18,8 @@ import type { Problem } from './problems';
 import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
 import { checkSite, parseSiteText } from './siteFile';
+import type { SiteFilesInput } from './siteFiles';
+import { checkSiteFiles } from './siteFiles';
 
 export const USAGE = 'usage: npm run configure -- SITE.json [--assets DIR] [--check] [--json]';
 
@@ -60,18 +61,22 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
 
   const problems: Problem[] = [];
   const siteFile = resolve(io.cwd, sitePath);
-  const { site, app } = readSite(siteFile, problems);
-  const firebase = readFirebaseFiles(app, dirname(siteFile), site?.app ?? {});
-  problems.push(...firebase.problems);
-  const assetsDir = args.values.assets;
-  const images =
-    assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
+  const { data, checked } = readSite(siteFile, problems);
+  const { site } = checked;
+  const files = checkSiteFiles({
+    data,
+    checked,
+    siteDir: dirname(siteFile),
+    assetsDir: picturesFolder(args.values.assets, io.cwd, data, dirname(siteFile)),
+    checkoutAssets: join(io.root, 'assets'),
+  });
+  problems.push(...files.problems);
   const appConfig = readAppConfig(io.root, problems);
 
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
     try {
-      write(io.root, { site, appConfig, images, firebase: firebase.files }, written);
+      write(io.root, { site, appConfig, images: files.images, firebase: files.firebase }, written);
     } catch (failure) {
       const reason = errorMessage(failure);
       problems.push(
@@ -110,29 +115,40 @@ function parse(argv: readonly string[]) {
   });
 }
 
-function collect<T>(result: { problems: Problem[]; images: T }, problems: Problem[]): T {
-  problems.push(...result.problems);
-  return result.images;
+/**
+ * The pictures folder: --assets from the command line, else the site file's "assets" from the
+ * site file's folder; the command line wins, whole, so that one folder says what the app gets.
+ */
+function picturesFolder(
+  given: string | undefined,
+  cwd: string,
+  data: unknown,
+  siteDir: string,
+): string | undefined {
+  if (given !== undefined) return resolve(cwd, given);
+  const named =
+    typeof data === 'object' && data !== null ? (data as { assets?: unknown }).assets : undefined;
+  return typeof named === 'string' && named.trim() !== '' ? resolve(siteDir, named) : undefined;
 }
 
-/** The checked site, and its app section as written, whose files are read even when it has errors. */
-function readSite(path: string, problems: Problem[]): { site?: Site; app?: unknown } {
+/** The file as parsed, whose files are read even when it has errors, and what checkSite made of it. */
+function readSite(
+  path: string,
+  problems: Problem[],
+): { data?: unknown; checked: SiteFilesInput['checked'] } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
     problems.push(error('file', '', `the file ${quote(path)} cannot be read: is the path right?`));
-    return {};
+    return { checked: {} };
   }
   const parsed = parseSiteText(text);
   problems.push(...parsed.problems);
-  if (parsed.data === undefined) return {};
+  if (parsed.data === undefined) return { checked: {} };
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
-  const { data } = parsed;
-  const app =
-    typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : undefined;
-  return { site: checked.site, app };
+  return { data: parsed.data, checked };
 }
 
 function readAppConfig(root: string, problems: Problem[]): unknown {

@@ -1,0 +1,58 @@
+import { basename } from 'node:path';
+
+import { demoPictureWarnings } from './demoPictures';
+import type { FirebaseFile } from './firebaseFiles';
+import { readFirebaseFiles } from './firebaseFiles';
+import type { Image } from './images';
+import { readImages } from './images';
+import type { Problem } from './problems';
+import type { Site } from './siteFile';
+import type { CompiledSettings } from './validateSettings';
+
+export interface SiteFilesInput {
+  /** The site file as parsed: its app section names the Firebase files even when it has errors. */
+  data: unknown;
+  /** What checkSite made of it. */
+  checked: { site?: Site; settings?: CompiledSettings };
+  /** Relative paths in the file are taken from here. */
+  siteDir: string;
+  /** The folder of pictures to read, already resolved; none keeps the checkout's. */
+  assetsDir?: string;
+  /** Pictures given otherwise, already checked (the studio's). */
+  pictures?: readonly Image[];
+  /** The checkout's assets/: the pictures that the app keeps. */
+  checkoutAssets: string;
+}
+
+/**
+ * The files a site names, read and checked as configure reads them (the Firebase files and the
+ * pictures), and the warnings for pictures that the app would show and that are still the
+ * demo's. One function for configure and the studio, so that both find the same.
+ */
+export function checkSiteFiles(input: SiteFilesInput): {
+  problems: Problem[];
+  firebase: FirebaseFile[];
+  images: Image[];
+} {
+  const { data, checked, siteDir, assetsDir, checkoutAssets } = input;
+  const problems: Problem[] = [];
+  const app = typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : {};
+  const firebase = readFirebaseFiles(app, siteDir, checked.site?.app ?? {});
+  problems.push(...firebase.problems);
+  const images = [...(input.pictures ?? [])];
+  // A picture refused already needs no word on whether it is the demo's.
+  const refused = new Set<string>();
+  if (assetsDir !== undefined) {
+    const read = readImages(assetsDir);
+    problems.push(...read.problems);
+    images.push(...read.images);
+    for (const { severity, key } of read.problems) {
+      if (severity === 'error') refused.add(`assets/${basename(key)}`);
+    }
+  }
+  if (checked.settings) {
+    const demo = demoPictureWarnings(checked.settings, images, checkoutAssets);
+    problems.push(...demo.filter(({ key }) => !refused.has(key)));
+  }
+  return { problems, firebase: firebase.files, images };
+}
