@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { PICTURE_NAMES } from '../app/functions/pictures';
-import { DEMO_PICTURES, demoPictureOf } from './demoPictures';
+import { DEMO_PICTURES, demoPictureOf, sha256 } from './demoPictures';
 import { IMAGE_NAMES } from './images';
 
 const ROOT = join(__dirname, '..');
@@ -11,7 +11,7 @@ describe("the demo's pictures", () => {
   it.each(PICTURE_NAMES)('knows %s as the repository commits it', (name) => {
     // As committed, not as on disk: a checkout that was configured holds other pictures.
     const committed = execFileSync('git', ['show', `HEAD:assets/${name}`], { cwd: ROOT });
-    expect(demoPictureOf(committed)).toBe(name);
+    expect(demoPictureOf(sha256(committed))).toBe(name);
   });
 
   it('covers every picture that configure takes', () => {

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PictureName } from '../app/functions/pictures';
-import { PICTURE_TITLES, picturesInUse } from '../app/functions/pictures';
+import { PICTURE_NAMES, PICTURE_TITLES, picturesInUse } from '../app/functions/pictures';
 import type { SettingKey } from '../app/settingDefinitions';
-import type { Image, ImageName } from './images';
+import type { ImageName } from './images';
 import type { Problem } from './problems';
 import { warning } from './problems';
 
@@ -22,18 +22,29 @@ export const DEMO_PICTURES: Readonly<Record<PictureName, string>> = {
   'logo_drawer_nav.png': '2be11c6aa65ac6cb0bb6a668034152717b3f777595d95223f89661f00fd674df',
 };
 
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** Which demo picture these bytes are, if they are one. */
-export function demoPictureOf(bytes: Buffer): PictureName | undefined {
-  const hash = sha256(bytes);
-  return (Object.keys(DEMO_PICTURES) as PictureName[]).find((name) => DEMO_PICTURES[name] === hash);
+/** Which demo picture a picture is, by its SHA-256, if it is one. */
+export function demoPictureOf(hash: string): PictureName | undefined {
+  return PICTURE_NAMES.find((name) => DEMO_PICTURES[name] === hash);
 }
 
-/** The picture a checkout's app has now, or undefined when it has none to read. */
-export function checkoutPicture(assetsDir: string, name: ImageName): Buffer | undefined {
+const checkoutHashes = new Map<string, { stamp: string; hash: string }>();
+
+/**
+ * The SHA-256 of the picture a checkout's app has now, or undefined when there is none to read.
+ * Kept while the file stays as it was: the studio asks at every edit.
+ */
+export function checkoutPictureHash(assetsDir: string, name: ImageName): string | undefined {
+  const file = join(assetsDir, name);
   try {
-    return readFileSync(join(assetsDir, name));
+    const { mtimeMs, size } = statSync(file);
+    const stamp = `${mtimeMs}:${size}`;
+    const kept = checkoutHashes.get(file);
+    if (kept?.stamp === stamp) return kept.hash;
+    const hash = sha256(readFileSync(file));
+    checkoutHashes.set(file, { stamp, hash });
+    return hash;
   } catch {
     return undefined;
   }
@@ -41,20 +52,19 @@ export function checkoutPicture(assetsDir: string, name: ImageName): Buffer | un
 
 /**
  * A warning for each picture that the app will show and that is still one of the demo's: the
- * given pictures first, else the checkout's own.
+ * given ones (by their SHA-256) first, else the checkout's own.
  */
 export function demoPictureWarnings(
   settings: Readonly<Record<string, string>>,
-  given: readonly Image[],
+  given: Partial<Record<ImageName, string>>,
   checkoutAssets: string,
 ): Problem[] {
   const uses = picturesInUse((key: SettingKey) => settings[key] ?? '');
   return uses.flatMap((use) => {
     const { name } = use;
     if (!use.shown) return [];
-    const bytes =
-      given.find((image) => image.name === name)?.bytes ?? checkoutPicture(checkoutAssets, name);
-    const demo = bytes && demoPictureOf(bytes);
+    const hash = given[name] ?? checkoutPictureHash(checkoutAssets, name);
+    const demo = hash && demoPictureOf(hash);
     if (!demo) return [];
     const size = name === 'icon.png' ? ' (a square PNG of at least 1024x1024)' : '';
     const message =

@@ -1,9 +1,9 @@
 import { basename } from 'node:path';
 
-import { demoPictureWarnings } from './demoPictures';
+import { demoPictureWarnings, sha256 } from './demoPictures';
 import type { FirebaseFile } from './firebaseFiles';
 import { readFirebaseFiles } from './firebaseFiles';
-import type { Image } from './images';
+import type { Image, ImageName } from './images';
 import { readImages } from './images';
 import type { Problem } from './problems';
 import type { Site } from './siteFile';
@@ -18,8 +18,8 @@ export interface SiteFilesInput {
   siteDir: string;
   /** The folder of pictures to read, already resolved; none keeps the checkout's. */
   assetsDir?: string;
-  /** Pictures given otherwise, already checked (the studio's). */
-  pictures?: readonly Image[];
+  /** Pictures given otherwise and already checked (the studio's), by their SHA-256. */
+  pictures?: Partial<Record<ImageName, string>>;
   /** The checkout's assets/: the pictures that the app keeps. */
   checkoutAssets: string;
 }
@@ -39,19 +39,21 @@ export function checkSiteFiles(input: SiteFilesInput): {
   const app = typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : {};
   const firebase = readFirebaseFiles(app, siteDir, checked.site?.app ?? {});
   problems.push(...firebase.problems);
-  const images = [...(input.pictures ?? [])];
+  const images: Image[] = [];
+  const hashes = { ...input.pictures };
   // A picture refused already needs no word on whether it is the demo's.
   const refused = new Set<string>();
   if (assetsDir !== undefined) {
     const read = readImages(assetsDir);
     problems.push(...read.problems);
     images.push(...read.images);
+    for (const { name, bytes } of read.images) hashes[name] = sha256(bytes);
     for (const { severity, key } of read.problems) {
       if (severity === 'error') refused.add(`assets/${basename(key)}`);
     }
   }
   if (checked.settings) {
-    const demo = demoPictureWarnings(checked.settings, images, checkoutAssets);
+    const demo = demoPictureWarnings(checked.settings, hashes, checkoutAssets);
     problems.push(...demo.filter(({ key }) => !refused.has(key)));
   }
   return { problems, firebase: firebase.files, images };
