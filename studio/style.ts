@@ -91,9 +91,6 @@ export const STUDIO_STYLE = `
 .studio-notice.studio-error { background: #fdf0ef; }
 @media (min-width: 900px) {
   html[data-studio] body { margin-right: var(--studio-width); }
-  html[data-studio][data-orientation="landscape"] {
-    --phone-width: min(915px, calc(100vw - var(--studio-width) - 24px));
-  }
   /* The app's modal layer sits over the phone, which moves left to make room. */
   html[data-studio] body > div:not([id]) {
     left: calc((100% - var(--studio-width)) / 2 - var(--phone-width) / 2);
