@@ -4,16 +4,8 @@
  * phone runs, and the site files it saves. The draft lives in the data folder, so a reload of the
  * page keeps it.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  copyFileSync,
-  lstatSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { isPictureName, PICTURE_NAMES } from '../app/functions/pictures';
@@ -38,6 +30,7 @@ import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 import type { HostLog } from './log';
 import { ServiceError } from './serviceError';
 import type { HostPort } from './services';
+import { replaceWith, taken, temporaryName, writeAtomically } from './studioFiles';
 import { PICTURE_ID, StudioPictures } from './studioPictures';
 
 /** Far more than any site file; custom scripts included. */
@@ -173,39 +166,6 @@ const sameProblem = (a: StudioProblem, b: StudioProblem) =>
   a.message === b.message;
 
 const sentence = (text: string) => `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
-
-const temporaryName = (suffix: string) => `.${randomBytes(8).toString('hex')}.${suffix}`;
-
-/** Writes through a temporary file and a rename: a reader never sees half a file. */
-function writeAtomically(file: string, text: string): void {
-  const temporary = path.join(path.dirname(file), temporaryName('saving'));
-  try {
-    writeFileSync(temporary, text, { flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (failure) {
-    rmSync(temporary, { force: true });
-    throw failure;
-  }
-}
-
-/** Whether anything, a dangling link included, has this name. */
-function taken(file: string): boolean {
-  try {
-    lstatSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Puts a folder in place of whatever has its name, which goes (a planted link is not followed). */
-function replaceWith(target: string, made: string | undefined): void {
-  const old = path.join(path.dirname(target), temporaryName('old'));
-  const had = taken(target);
-  if (had) renameSync(target, old);
-  if (made !== undefined) renameSync(made, target);
-  if (had) rmSync(old, { recursive: true, force: true });
-}
 
 export interface StudioOptions {
   /** The preview's data folder; the studio keeps its files in `studio/` there. */

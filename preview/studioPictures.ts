@@ -4,17 +4,7 @@
  * loads it by address, and a save copies it. The host reads only the bytes the page sends and
  * its own folder; no path from the page is ever opened.
  */
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 
 import { isPictureName } from '../app/functions/pictures';
@@ -30,6 +20,7 @@ import type {
 import { PREVIEW_PICTURE_PATH } from '../platform/preview/protocol';
 import { ServiceError } from './serviceError';
 import { base64Bytes } from './services/port';
+import { writeAtomically } from './studioFiles';
 
 export const PICTURE_ID = /^[0-9a-f]{64}$/;
 
@@ -64,16 +55,7 @@ export class StudioPictures {
   keep(bytes: Buffer): { id: string; width: number; height: number } {
     const id = sha256(bytes);
     const file = path.join(this.folder, `${id}.png`);
-    if (!existsSync(file)) {
-      const temporary = path.join(this.folder, `.${randomBytes(8).toString('hex')}.saving`);
-      try {
-        writeFileSync(temporary, bytes, { flag: 'wx' });
-        renameSync(temporary, file);
-      } catch (error) {
-        rmSync(temporary, { force: true });
-        throw error;
-      }
-    }
+    if (!existsSync(file)) writeAtomically(file, bytes);
     return { id, ...pngSize(bytes) };
   }
 

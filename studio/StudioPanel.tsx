@@ -213,6 +213,11 @@ function TitleBar({ state, onClose }: { state: DraftSnapshot; onClose(): void })
   );
 }
 
+const REPLACE_ANSWERS = [
+  { label: 'Replace it', replace: true, testId: 'studio-replace' },
+  { label: 'Keep it', replace: false, testId: 'studio-keep' },
+];
+
 function Actions({ studio, state }: { studio: StudioDraft; state: DraftSnapshot }) {
   const fileInput = useRef<HTMLInputElement>(null);
   return (
@@ -295,22 +300,17 @@ function Actions({ studio, state }: { studio: StudioDraft; state: DraftSnapshot 
         <div className="studio-notice studio-error" data-testid="studio-replace-question">
           <div>{state.replacing}</div>
           <div className="studio-actions">
-            <button
-              type="button"
-              disabled={state.busy}
-              data-testid="studio-replace"
-              onClick={() => void studio.answerReplace(true)}
-            >
-              Replace it
-            </button>
-            <button
-              type="button"
-              disabled={state.busy}
-              data-testid="studio-keep"
-              onClick={() => void studio.answerReplace(false)}
-            >
-              Keep it
-            </button>
+            {REPLACE_ANSWERS.map(({ label, replace, testId }) => (
+              <button
+                key={testId}
+                type="button"
+                disabled={state.busy}
+                data-testid={testId}
+                onClick={() => void studio.answerReplace(replace)}
+              >
+                {label}
+              </button>
+            ))}
           </div>
         </div>
       )}
