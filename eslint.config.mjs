@@ -90,6 +90,11 @@ const layers = {
     message:
       'The studio is a chunk of its own, loaded beside the phone by the preview platform only.',
   },
+  nativeModules: {
+    target: ['./app/**', './screens/**', './preview/**', './platform/*/index.web.*', shellClient],
+    from: './modules/**',
+    message: 'Only the device adapters use the local native modules.',
+  },
 };
 
 /**
@@ -135,6 +140,7 @@ export default tseslint.config(
       'preview/demo-site/**',
       'test/fixtures/**',
       'bench/results/**',
+      '.cache/',
     ],
   },
   ...tseslint.configs.recommended,

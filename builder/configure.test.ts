@@ -1,8 +1,22 @@
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import { SETTING_KEYS } from '../app/settingDefinitions';
-import { scratchRepository, smallestPicture } from '../test/support/scratchRepository';
+import { pngBytes, scratchRepository, smallestPicture } from '../test/support/scratchRepository';
 import { configure } from './configure';
 import { IMAGE_RULES } from './images';
 
@@ -62,7 +76,10 @@ describe('npm run configure', () => {
         'open the links in the app:\n' +
         '  well-known/assetlinks.json as https://www.example.com/.well-known/assetlinks.json\n' +
         '  well-known/apple-app-site-association as ' +
-        'https://www.example.com/.well-known/apple-app-site-association\n',
+        'https://www.example.com/.well-known/apple-app-site-association\n' +
+        'Try it:   npm start -- --settings app/settings.json\n' +
+        'Build it: npm run prebuild -- --out . (native projects), or ' +
+        'npx eas-cli build --platform android --profile preview (an APK)\n',
     );
 
     const settings = JSON.parse(readFileSync(join(root, 'app', 'settings.json'), 'utf8'));
@@ -110,7 +127,10 @@ describe('npm run configure', () => {
       err: (text) => output.push(text),
     });
     expect(code).toBe(0);
-    expect(output).toEqual(['site.json is ready to configure; nothing was written (--check).\n']);
+    expect(output).toEqual([
+      'site.json is ready to configure; nothing was written (--check).\n' +
+        'Run the same command without --check to write it into this checkout.\n',
+    ]);
     expect(snapshot(root)).toEqual(before);
   });
 
@@ -421,5 +441,164 @@ describe('the pictures', () => {
     expect(code).toBe(1);
     expect(err).toMatch(message);
     expect(snapshot(root)).toEqual(before);
+  });
+});
+
+describe('a splash colour under the background picture', () => {
+  const site = (settings: Record<string, string>) => ({
+    ...JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8')),
+    settings: {
+      app_url: 'https://www.example.com/',
+      app_key: '0123456789abcdefghij0123456789abcdefghij',
+      ...settings,
+    },
+  });
+  const opaque = pngBytes();
+  const seeThrough = PNG.sync.write({
+    width: 2,
+    height: 1,
+    data: Buffer.from([255, 0, 0, 255, 0, 0, 255, 0]),
+  });
+
+  it.each<[string, Record<string, string>, Buffer | undefined, boolean]>([
+    ['hidden by the opaque picture', { splashscreen_bg_color: '#633AE5' }, undefined, true],
+    [
+      'shown without the picture',
+      { splashscreen_bg_color: '#633AE5', has_splashscreen_bg_img: '0' },
+      undefined,
+      false,
+    ],
+    [
+      'never shown without a splash',
+      { splashscreen_bg_color: '#633AE5', module_status_splash: '0' },
+      undefined,
+      false,
+    ],
+    [
+      'shown through a picture from --assets with a transparent pixel',
+      { splashscreen_bg_color: '#633AE5' },
+      seeThrough,
+      false,
+    ],
+    ['not given: the default is nobody’s choice', {}, undefined, false],
+  ])('%s', (_name, settings, assets, warned) => {
+    const dir = siteFile(site(settings));
+    const root = scratchRepository();
+    writeFileSync(join(root, 'assets', 'bg_splash.png'), opaque);
+    const argv = ['site.json', '--json'];
+    if (assets) {
+      mkdirSync(join(dir, 'pictures'));
+      writeFileSync(join(dir, 'pictures', 'bg_splash.png'), assets);
+      argv.push('--assets', 'pictures');
+    }
+    const output = { out: '' };
+    const code = configure(argv, {
+      root,
+      cwd: dir,
+      out: (text) => (output.out += text),
+      err: () => {},
+    });
+    expect(code).toBe(0);
+    const { warnings } = JSON.parse(output.out) as { warnings: { key: string; message: string }[] };
+    const splash = warnings.filter(({ key }) => key === 'splashscreen_bg_color');
+    expect(splash).toEqual(
+      warned
+        ? [
+            expect.objectContaining({
+              message: expect.stringMatching(
+                /^is hidden: .*bg_splash\.png.*set has_splashscreen_bg_img to "0"/,
+              ),
+            }),
+          ]
+        : [],
+    );
+  });
+});
+
+describe('npm run configure, as a command', () => {
+  const repository = join(__dirname, '..');
+  const tsx = join(repository, 'node_modules', '.bin', 'tsx');
+  let checkout: string;
+  let sites: string;
+
+  beforeAll(() => {
+    checkout = mkdtempSync(join(tmpdir(), 'configure-command-'));
+    // What configure loads and writes, as in a checkout of its own.
+    for (const entry of ['app', 'builder', 'platform', 'assets', 'app.json', 'package.json']) {
+      cpSync(join(repository, entry), join(checkout, entry), { recursive: true });
+    }
+    symlinkSync(join(repository, 'node_modules'), join(checkout, 'node_modules'), 'dir');
+    sites = mkdtempSync(join(tmpdir(), 'configure-sites-'));
+    cpSync(join(EXAMPLES, 'site.json'), join(sites, 'site.json'));
+    const example = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8'));
+    example.settings.app_bar_bg_color = '#8B451';
+    writeFileSync(join(sites, 'five-digits.json'), JSON.stringify(example));
+  });
+
+  afterAll(() => {
+    rmSync(checkout, { recursive: true, force: true });
+    rmSync(sites, { recursive: true, force: true });
+  });
+
+  const settingsFile = () => join(checkout, 'app', 'settings.json');
+
+  function command(...args: string[]) {
+    // npm's INIT_CWD would place the site file elsewhere.
+    const { INIT_CWD: _npm, ...env } = process.env;
+    const run = spawnSync(tsx, [join(checkout, 'builder', 'bin', 'configure.ts'), ...args], {
+      cwd: sites,
+      env,
+      encoding: 'utf8',
+    });
+    return { code: run.status, out: run.stdout, err: run.stderr };
+  }
+
+  type Table = 'missing' | 'a folder';
+  const replaceTable = (table: Table) => {
+    rmSync(settingsFile(), { recursive: true, force: true });
+    if (table === 'a folder') mkdirSync(settingsFile());
+  };
+
+  it.each<Table>(['missing', 'a folder'])("checks a site file with the app's table %s", (table) => {
+    replaceTable(table);
+    expect(command('site.json', '--check')).toEqual({
+      code: 0,
+      out: expect.stringContaining('site.json is ready to configure'),
+      err: '',
+    });
+  });
+
+  it("writes the app's table afresh when it is missing", () => {
+    replaceTable('missing');
+    const { code, out } = command('site.json');
+    expect(code).toBe(0);
+    expect(out).toContain('  wrote app/settings.json\n');
+    expect(Object.keys(JSON.parse(readFileSync(settingsFile(), 'utf8')))).toEqual(SETTING_KEYS);
+  });
+
+  it("refuses to write over a folder in the table's place, and writes nothing", () => {
+    replaceTable('a folder');
+    const appConfig = readFileSync(join(checkout, 'app.json'), 'utf8');
+    const { code, out, err } = command('site.json');
+    expect({ code, out }).toEqual({ code: 1, out: '' });
+    expect(err).toBe(
+      [
+        'site.json: 1 error, 0 warnings',
+        "  error: the app's own app/settings.json, which configure writes, is a folder: remove it (git checkout app/settings.json brings back the demo's), then run configure again",
+        'Nothing was written. Fix the errors above and run configure again.',
+        '',
+      ].join('\n'),
+    );
+    expect(readFileSync(join(checkout, 'app.json'), 'utf8')).toBe(appConfig);
+  });
+
+  it('refuses a colour of five digits, which the app would read as transparent', () => {
+    replaceTable('missing');
+    const { code, err } = command('five-digits.json');
+    expect(code).toBe(1);
+    expect(err).toContain(
+      'error: settings.app_bar_bg_color = "#8B451": has 5 digits instead of 3, 6 or 8: ' +
+        'the app would read it as 0008B451 (alpha first), fully transparent; write "#" and 6 digits',
+    );
   });
 });

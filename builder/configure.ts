@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -72,6 +72,7 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
   });
   problems.push(...files.problems);
   const appConfig = readAppConfig(io.root, problems);
+  if (!check) problems.push(...settingsTargetProblems(io.root));
 
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
@@ -149,6 +150,41 @@ function readSite(
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
   return { data: parsed.data, checked };
+}
+
+/**
+ * The app's table is configure's own output, so a missing one is simply written; what stands in
+ * its place (a folder, say) is refused before anything is written.
+ */
+function settingsTargetProblems(root: string): Problem[] {
+  const kind = (path: string) => {
+    try {
+      const info = statSync(path);
+      return info.isFile() ? 'file' : info.isDirectory() ? 'folder' : 'other';
+    } catch {
+      return 'missing';
+    }
+  };
+  if (kind(join(root, 'app')) !== 'folder') {
+    return [
+      error(
+        'file',
+        '',
+        `${join(root, 'app')} is not the app's folder: run configure in a checkout of the app`,
+      ),
+    ];
+  }
+  const found = kind(join(root, SETTINGS_PATH));
+  if (found === 'file' || found === 'missing') return [];
+  const what = found === 'folder' ? 'a folder' : 'not a regular file';
+  return [
+    error(
+      'file',
+      '',
+      `the app's own ${SETTINGS_PATH}, which configure writes, is ${what}: remove it ` +
+        `(git checkout ${SETTINGS_PATH} brings back the demo's), then run configure again`,
+    ),
+  ];
 }
 
 function readAppConfig(root: string, problems: Problem[]): unknown {
@@ -254,7 +290,10 @@ function report(io: ConfigureIo, outcome: Outcome) {
   if (errors.length > 0) {
     io.err('Nothing was written. Fix the errors above and run configure again.\n');
   } else if (outcome.check) {
-    io.out(`${outcome.sitePath} is ready to configure; nothing was written (--check).\n`);
+    io.out(
+      `${outcome.sitePath} is ready to configure; nothing was written (--check).\n` +
+        'Run the same command without --check to write it into this checkout.\n',
+    );
   } else if (outcome.site) {
     const lines = outcome.written.map((path) => `  wrote ${path}`);
     io.out(
@@ -268,7 +307,14 @@ function report(io: ConfigureIo, outcome: Outcome) {
           `iOS open the links in the app:\n${urls.join('\n')}\n`,
       );
     }
+    io.out(`${NEXT_STEPS}\n`);
   }
 }
+
+const NEXT_STEPS = [
+  'Try it:   npm start -- --settings app/settings.json',
+  'Build it: npm run prebuild -- --out . (native projects), or ' +
+    'npx eas-cli build --platform android --profile preview (an APK)',
+].join('\n');
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;

@@ -282,6 +282,16 @@ const project = (app: App, platform: NativePlatform) => {
   return dir;
 };
 
+/**
+ * The app's own web view module and the library whose seam it uses, as the generated Gradle
+ * settings and Podfile have autolinking find them.
+ */
+async function linkedWebViewEvents(app: App, platform: NativePlatform) {
+  const libraries = await linkedLibraries(project(app, platform), platform);
+  const find = (name: string) => libraries.find((library) => library.name === name)?.sourceDirs;
+  return { module: find('web-view-events'), library: find('react-native-webview') };
+}
+
 // --- Android
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -462,6 +472,12 @@ describe.each(APPS)('$label', (app) => {
       expect(strings).toContain(`<string name="app_name">${app.name}</string>`);
     });
 
+    it('links the web view events module beside react-native-webview', async () => {
+      const { module, library } = await linkedWebViewEvents(app, 'android');
+      expect(module).toEqual([expect.stringMatching(/modules\/web-view-events\/android$/)]);
+      expect(library).toEqual([expect.stringMatching(/react-native-webview\/android$/)]);
+    });
+
     it("opens the app's own links, and with hosts its verified https links", async () => {
       const filters = (await activity())['intent-filter'] ?? [];
       const browsable = filters.filter(
@@ -544,6 +560,14 @@ describe.each(APPS)('$label', (app) => {
         expect(gradle.includes("apply plugin: 'com.google.gms.google-services'")).toBe(app.push);
       },
     );
+
+    // The web views pad themselves by the keyboard, from React Native's keyboard events: that
+    // holds for a window drawn edge to edge that the keyboard neither pans nor leaves out of them.
+    it('draws edge to edge, and lets the views make room for the keyboard', async () => {
+      const properties = readFileSync(join(android(), 'gradle.properties'), 'utf8');
+      expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+      expect((await activity()).$['android:windowSoftInputMode']).toBe('adjustResize');
+    });
 
     it('lays out left to right whatever language the phone has', async () => {
       expect((await manifest()).manifest.application?.[0]?.$['android:supportsRtl']).toBe('false');
@@ -636,6 +660,12 @@ describe.each(APPS)('$label', (app) => {
 
     it('stays light whatever theme the phone has', () => {
       expect(infoPlist().UIUserInterfaceStyle).toBe('Light');
+    });
+
+    it('links the web view events module beside react-native-webview', async () => {
+      const { module, library } = await linkedWebViewEvents(app, 'ios');
+      expect(module).toEqual([expect.stringMatching(/modules\/web-view-events\/ios$/)]);
+      expect(library).toEqual([expect.stringMatching(/react-native-webview$/)]);
     });
 
     it("opens the app's own links, and with hosts its universal links", () => {

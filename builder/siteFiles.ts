@@ -1,4 +1,5 @@
-import { basename } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 import { demoPictureWarnings, sha256 } from './demoPictures';
 import type { FirebaseFile } from './firebaseFiles';
@@ -7,6 +8,7 @@ import type { Image, ImageName } from './images';
 import { readImages } from './images';
 import type { Problem } from './problems';
 import type { Site } from './siteFile';
+import { hiddenSplashColour } from './splashBackground';
 import type { CompiledSettings } from './validateSettings';
 
 export interface SiteFilesInput {
@@ -18,15 +20,24 @@ export interface SiteFilesInput {
   siteDir: string;
   /** The folder of pictures to read, already resolved; none keeps the checkout's. */
   assetsDir?: string;
-  /** Pictures given otherwise and already checked (the studio's), by their SHA-256. */
-  pictures?: Partial<Record<ImageName, string>>;
+  /** Pictures given otherwise and already checked (the studio's): their SHA-256 and file. */
+  pictures?: Partial<Record<ImageName, { sha256: string; file: string }>>;
   /** The checkout's assets/: the pictures that the app keeps. */
   checkoutAssets: string;
 }
 
+const readOwnFile = (path: string): Buffer | undefined => {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+};
+
 /**
  * The files a site names, read and checked as configure reads them (the Firebase files and the
- * pictures), and the warnings for pictures that the app would show and that are still the
+ * pictures), and what the settings mean with the pictures the app will have: a splash colour
+ * that its background picture hides, and pictures that the app shows and that are still the
  * demo's. One function for configure and the studio, so that both find the same.
  */
 export function checkSiteFiles(input: SiteFilesInput): {
@@ -40,7 +51,14 @@ export function checkSiteFiles(input: SiteFilesInput): {
   const firebase = readFirebaseFiles(app, siteDir, checked.site?.app ?? {});
   problems.push(...firebase.problems);
   const images: Image[] = [];
-  const hashes = { ...input.pictures };
+  const given = input.pictures ?? {};
+  const hashes: Partial<Record<ImageName, string>> = {};
+  for (const [name, { sha256: hash }] of Object.entries(given) as [
+    ImageName,
+    { sha256: string },
+  ][]) {
+    hashes[name] = hash;
+  }
   // A picture refused already needs no word on whether it is the demo's.
   const refused = new Set<string>();
   if (assetsDir !== undefined) {
@@ -51,6 +69,19 @@ export function checkSiteFiles(input: SiteFilesInput): {
     for (const { severity, key } of read.problems) {
       if (severity === 'error') refused.add(`assets/${basename(key)}`);
     }
+  }
+  if (checked.site) {
+    const background = 'bg_splash.png';
+    const picture = () =>
+      images.find((image) => image.name === background)?.bytes ??
+      readOwnFile(given[background]?.file ?? join(checkoutAssets, background));
+    const sections =
+      typeof data === 'object' && data !== null ? (data as { settings?: unknown }) : {};
+    const settings =
+      typeof sections.settings === 'object' && sections.settings !== null
+        ? (sections.settings as Record<string, unknown>)
+        : {};
+    problems.push(...hiddenSplashColour(settings, checked.site.settings, picture));
   }
   if (checked.settings) {
     const demo = demoPictureWarnings(checked.settings, hashes, checkoutAssets);

@@ -5,9 +5,10 @@ import { parseArgs } from 'node:util';
 import { readImages } from '../builder/images';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
-import { DEFAULT_PORT } from './demoSite';
+import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { DataFolderInUseError } from './hostFile';
 import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
@@ -133,6 +134,19 @@ function parse(argv: string[]) {
   return { ...values, port, apiLevel, checkInOrigin, pushToken };
 }
 
+/** The site the app starts on: the embedded demo site only when the settings name it. */
+function firstPage(appUrl: string, demoUrl: string): string {
+  let demo = false;
+  try {
+    demo = new URL(appUrl).hostname === DEMO_HOST;
+  } catch {
+    // Not an address: the settings check has said so.
+  }
+  return demo
+    ? `Demo site:     ${demoUrl} (shown inside the app)`
+    : `Site:          ${appUrl} (shown inside the app)`;
+}
+
 async function main(): Promise<number> {
   let args;
   try {
@@ -146,11 +160,13 @@ async function main(): Promise<number> {
     return 2;
   }
   let preview;
+  let site: string;
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
     const { settings, identity, pictures } = readSettingsFile(
       path.resolve(args.settings ?? DEMO_SETTINGS),
     );
+    site = settings.app_url ?? '';
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
@@ -175,7 +191,11 @@ async function main(): Promise<number> {
       onProgress: (line) => console.log(`  ${line}`),
     });
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ChromiumMissingError) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ChromiumMissingError ||
+      error instanceof DataFolderInUseError
+    ) {
       console.error(error.message);
       return 1;
     }
@@ -190,7 +210,7 @@ async function main(): Promise<number> {
 Vexlane preview is running.
 
   Open the app:  ${preview.url} (the studio beside it edits its settings)
-  Demo site:     ${preview.demoUrl} (shown inside the app)
+  ${firstPage(site, preview.demoUrl)}
   Saved files:   ${preview.storageDir}
   Site files:    ${preview.studioDir} (the studio's "Save site file")
   Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone

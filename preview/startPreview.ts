@@ -9,7 +9,7 @@ import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
 import { describeBrowser, findChromium, launchEngine, launchShellWindow } from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
-import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
+import { claimDataDir, DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
@@ -210,6 +210,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
   });
+  // Before anything is written there: the folder belongs to one preview at a time.
+  claimDataDir(dataDir, token);
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
@@ -224,7 +226,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let port = 0;
   let shellWindow: { close(): Promise<void> } | undefined;
 
-  const cleanup: Array<() => Promise<void>> = [() => engineProcess.close()];
+  // Closed in reverse order: the folder is given up last.
+  const cleanup: Array<() => Promise<void>> = [
+    async () => removeHostFile(dataDir, token),
+    () => engineProcess.close(),
+  ];
   const close = async () => {
     for (const step of cleanup.splice(0).reverse()) await step().catch(() => {});
   };
@@ -289,7 +295,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await engineStarted;
     log.add({ type: 'host.start', url, engine: engine.version });
     writeHostFile(dataDir, { url, token, pid: process.pid });
-    cleanup.push(async () => removeHostFile(dataDir, token));
 
     // The engine's death ends the preview: nothing could show a web view any more.
     void engineProcess.exited.then(() => log.add({ type: 'engine.exit' }));

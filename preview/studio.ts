@@ -7,7 +7,9 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
+import type { PictureName } from '../app/functions/pictures';
 import { isPictureName, PICTURE_NAMES } from '../app/functions/pictures';
 import { SETTING_KEYS } from '../app/settingDefinitions';
 import { IDENTITY_FIELDS, IDENTITY_LIST_FIELDS } from '../builder/appIdentity';
@@ -248,20 +250,22 @@ export class Studio {
   check(site: StudioSite): StudioProblem[] {
     const data = { app: site.app, settings: site.settings };
     const checked = checkSite(data);
-    const hashes: Record<string, string> = {};
+    const picked: Partial<Record<PictureName, { sha256: string; file: string }>> = {};
     const gone: Problem[] = [];
     for (const [name, id] of Object.entries(site.pictures ?? {})) {
-      if (this.pictures.file(id)) hashes[name] = id;
-      else
+      const file = this.pictures.file(id);
+      if (file && isPictureName(name)) picked[name] = { sha256: id, file };
+      else {
         gone.push(
           error('assets', `assets/${name}`, 'is no longer in the studio folder: pick it again'),
         );
+      }
     }
     const files = checkSiteFiles({
       data,
       checked,
       siteDir: this.folder,
-      pictures: hashes,
+      pictures: picked,
       checkoutAssets: this.options.assetsDir,
     });
     return [...checked.problems, ...files.problems, ...gone].map(placed);
@@ -405,7 +409,8 @@ export class Studio {
       // The folder of the file this one replaces went with it.
       replaceWith(picturesDir, undefined);
     }
-    const schema = path.relative(this.folder, this.options.schemaFile).split(path.sep).join('/');
+    // An absolute address: the file (or its downloaded copy) may be moved anywhere.
+    const schema = pathToFileURL(this.options.schemaFile).href;
     const text = siteFileText(site, schema, withPictures ? folderName : undefined);
     writeAtomically(file, text);
     writeAtomically(this.namesFile, JSON.stringify({ ...names, [fileName]: given }));

@@ -2,6 +2,7 @@ import { PlatformError } from '../errors';
 import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView/types';
 import type { DeviceEnvironment, EngineHandle } from './deviceWebView';
 import { DeviceWebView, initialAddress } from './deviceWebView';
+import { NativeEvents } from './nativeEvents';
 import { HOLD_MS, MAX_HELD } from './pageMessages';
 import { PopupWindows } from './popupWindows';
 
@@ -26,6 +27,11 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
     readCookies: async () => [{ name: 'a', value: '1' }],
     popups: new PopupWindows(),
     geolocation: new Map(),
+    // Without the module: the page scripts' fallback.
+    native: new NativeEvents(
+      () => null,
+      () => os,
+    ),
   };
   const view = new DeviceWebView(
     { source: { url: 'https://site.test/' }, options: OPTIONS, ...props },

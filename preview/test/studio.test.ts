@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { configure } from '../../builder/configure';
 import { IMAGE_NAMES, MAX_IMAGE_BYTES } from '../../builder/images';
@@ -226,12 +227,19 @@ describe('the Firebase files', () => {
 });
 
 describe('applying', () => {
-  it('refuses a table with errors and keeps the one the phone runs', () => {
-    const { studio: made, call } = studio();
-    const answer = call('apply', withSettings({ app_bar_bg_color: 'blue' }));
-    expect(answer).toMatchObject({ applied: false });
-    expect(made.appliedSettings).toEqual(START.settings);
-  });
+  // Five digits: the app would read a transparent colour instead of the brown that was meant.
+  it.each(['blue', '#8B451'])(
+    'refuses a table with the colour %s, shown at its field, and keeps the one the phone runs',
+    (colour) => {
+      const { studio: made, call } = studio();
+      const answer = call('apply', withSettings({ app_bar_bg_color: colour }));
+      expect(answer).toMatchObject({
+        applied: false,
+        problems: [{ severity: 'error', section: 'settings', key: 'app_bar_bg_color' }],
+      });
+      expect(made.appliedSettings).toEqual(START.settings);
+    },
+  );
 
   it("takes a table whose only errors are the identity's, which no phone reads", () => {
     const { studio: made, call } = studio();
@@ -267,10 +275,15 @@ describe('saving a site file', () => {
     expect(saved.fileName).toBe('Blue-Orchard.json');
     expect(saved.path).toBe(path.join(made.folder, 'Blue-Orchard.json'));
     expect(readFileSync(saved.path, 'utf8')).toBe(saved.text);
-    expect(JSON.parse(saved.text)).toEqual({
-      $schema: path.relative(made.folder, path.join(REPO_ROOT, 'settings.schema.json')),
-      ...site,
-    });
+    const schema = path.join(REPO_ROOT, 'settings.schema.json');
+    expect(JSON.parse(saved.text)).toEqual({ $schema: pathToFileURL(schema).href, ...site });
+    // An editor resolves "$schema" against the file's own address: wherever the file is moved
+    // (or downloaded to), it names the same schema.
+    for (const moved of [saved.path, path.join(tmpdir(), 'elsewhere', 'site.json')]) {
+      const found = new URL(JSON.parse(saved.text).$schema, pathToFileURL(moved));
+      expect(fileURLToPath(found)).toBe(schema);
+    }
+    expect(existsSync(schema)).toBe(true);
     expect(configureCheck(saved.path)).toMatchObject({ code: 0, report: { ok: true } });
     // No temporary file stays behind.
     expect(readdirSync(made.folder).sort()).toEqual([

@@ -226,7 +226,9 @@ describe('the studio', () => {
     });
     expect({ code, report }).toEqual({
       code: 0,
-      report: `${file} is ready to configure; nothing was written (--check).\n`,
+      report:
+        `${file} is ready to configure; nothing was written (--check).\n` +
+        'Run the same command without --check to write it into this checkout.\n',
     });
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
       app: start.app,
