@@ -325,12 +325,11 @@ describe('the pictures', () => {
   it('warns of each demo picture that the app shows, and says how to replace it', () => {
     const { code, err } = configureIn(demoCheckout(), ['site.json']);
     expect(code).toBe(0);
-    // The example has the splash screen with its background and watermark, and a drawer
-    // without the header logo.
+    // The example has the splash screen with its watermark but no background picture, and a
+    // drawer without the header logo.
     expect(demoWarnings(err)).toEqual([
       'assets/icon.png launcher icon',
       'assets/logo_splash.png splash logo',
-      'assets/bg_splash.png splash background',
       'assets/logo_watermark.png watermark logo',
     ]);
     expect(err).toContain(
@@ -515,19 +514,41 @@ describe('a splash colour under the background picture', () => {
   });
 });
 
+const REPOSITORY = join(__dirname, '..');
+
+/** What configure loads and writes, as in a checkout of its own, with the demo's pictures. */
+function commandCheckout(): string {
+  const checkout = mkdtempSync(join(tmpdir(), 'configure-command-'));
+  for (const entry of ['app', 'builder', 'platform', 'assets', 'app.json', 'package.json']) {
+    cpSync(join(REPOSITORY, entry), join(checkout, entry), { recursive: true });
+  }
+  symlinkSync(join(REPOSITORY, 'node_modules'), join(checkout, 'node_modules'), 'dir');
+  return checkout;
+}
+
+/** `npm run configure -- ARGS` in that checkout, from the folder `cwd`. */
+function runCommand(checkout: string, cwd: string, args: string[]) {
+  // npm's INIT_CWD would place the site file elsewhere.
+  const { INIT_CWD: _npm, ...env } = process.env;
+  const tsx = join(REPOSITORY, 'node_modules', '.bin', 'tsx');
+  const run = spawnSync(tsx, [join(checkout, 'builder', 'bin', 'configure.ts'), ...args], {
+    cwd,
+    env,
+    encoding: 'utf8',
+  });
+  return { code: run.status, out: run.stdout, err: run.stderr };
+}
+
 describe('npm run configure, as a command', () => {
-  const repository = join(__dirname, '..');
-  const tsx = join(repository, 'node_modules', '.bin', 'tsx');
   let checkout: string;
   let sites: string;
 
   beforeAll(() => {
-    checkout = mkdtempSync(join(tmpdir(), 'configure-command-'));
-    // What configure loads and writes, as in a checkout of its own.
-    for (const entry of ['app', 'builder', 'platform', 'assets', 'app.json', 'package.json']) {
-      cpSync(join(repository, entry), join(checkout, entry), { recursive: true });
+    checkout = commandCheckout();
+    // Pictures of its own, as a checkout configured before has: only the table is at issue here.
+    for (const rule of IMAGE_RULES) {
+      writeFileSync(join(checkout, 'assets', rule.name), smallestPicture(rule));
     }
-    symlinkSync(join(repository, 'node_modules'), join(checkout, 'node_modules'), 'dir');
     sites = mkdtempSync(join(tmpdir(), 'configure-sites-'));
     cpSync(join(EXAMPLES, 'site.json'), join(sites, 'site.json'));
     const example = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8'));
@@ -542,16 +563,7 @@ describe('npm run configure, as a command', () => {
 
   const settingsFile = () => join(checkout, 'app', 'settings.json');
 
-  function command(...args: string[]) {
-    // npm's INIT_CWD would place the site file elsewhere.
-    const { INIT_CWD: _npm, ...env } = process.env;
-    const run = spawnSync(tsx, [join(checkout, 'builder', 'bin', 'configure.ts'), ...args], {
-      cwd: sites,
-      env,
-      encoding: 'utf8',
-    });
-    return { code: run.status, out: run.stdout, err: run.stderr };
-  }
+  const command = (...args: string[]) => runCommand(checkout, sites, args);
 
   type Table = 'missing' | 'a folder';
   const replaceTable = (table: Table) => {
@@ -600,5 +612,53 @@ describe('npm run configure, as a command', () => {
       'error: settings.app_bar_bg_color = "#8B451": has 5 digits instead of 3, 6 or 8: ' +
         'the app would read it as 0008B451 (alpha first), fully transparent; write "#" and 6 digits',
     );
+  });
+});
+
+describe('the pictures, through npm run configure', () => {
+  let checkout: string;
+  let sites: string;
+
+  beforeAll(() => {
+    checkout = commandCheckout();
+    sites = mkdtempSync(join(tmpdir(), 'configure-sites-'));
+    const example = JSON.parse(readFileSync(join(EXAMPLES, 'site.json'), 'utf8'));
+    writeFileSync(join(sites, 'site.json'), JSON.stringify(example));
+    mkdirSync(join(sites, 'shop-pictures'));
+    writeFileSync(join(sites, 'shop-pictures', 'logo_splash.png'), pngBytes());
+    writeFileSync(
+      join(sites, 'shop.json'),
+      JSON.stringify({ ...example, assets: 'shop-pictures' }),
+    );
+  });
+
+  afterAll(() => {
+    rmSync(checkout, { recursive: true, force: true });
+    rmSync(sites, { recursive: true, force: true });
+  });
+
+  const warned = (err: string) =>
+    [...err.matchAll(/warning: (assets\/[a-z_]+\.png): is the demo's/g)].map(([, key]) => key);
+
+  it("names each of the demo's pictures that a fresh checkout would build with", () => {
+    const { code, out, err } = runCommand(checkout, sites, ['site.json', '--check']);
+    expect({ code, out }).toMatchObject({ code: 0, out: expect.stringContaining('is ready') });
+    expect(warned(err)).toEqual([
+      'assets/icon.png',
+      'assets/logo_splash.png',
+      'assets/logo_watermark.png',
+    ]);
+  });
+
+  it("builds with the site file's pictures folder, and warns only of the demo's left", () => {
+    const { code, out, err } = runCommand(checkout, sites, ['shop.json']);
+    expect(code).toBe(0);
+    expect(out).toContain('  wrote assets/logo_splash.png\n');
+    expect(readFileSync(join(checkout, 'assets', 'logo_splash.png'))).toEqual(pngBytes());
+    // The folder holds the splash logo only: the rest are the checkout's, said so, and the demo's.
+    expect(err).toContain(
+      `warning: ${join(sites, 'shop-pictures', 'icon.png')}: is not there: the app keeps its current assets/icon.png`,
+    );
+    expect(warned(err)).toEqual(['assets/icon.png', 'assets/logo_watermark.png']);
   });
 });

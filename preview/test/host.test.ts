@@ -353,7 +353,6 @@ describe('npm start', () => {
         // The demo's pictures that the app still shows are the only words about it.
         expect(state.problems.map(({ severity, key }) => `${severity} ${key}`)).toEqual([
           'warning assets/icon.png',
-          'warning assets/bg_splash.png',
           'warning assets/logo_watermark.png',
         ]);
 

@@ -18,6 +18,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { PNG } from 'pngjs';
+
 import { configure } from '../../builder/configure';
 import { IMAGE_NAMES, MAX_IMAGE_BYTES } from '../../builder/images';
 import type { StudioSite } from '../../platform/preview/protocol';
@@ -517,6 +519,17 @@ describe('pictures', () => {
     expect(made.appliedPictures).toEqual({
       'icon.png': { uri: `/__vexlane/pictures/${id}.png`, width: 1024, height: 1024 },
     });
+  });
+
+  it('weighs the splash colour against the background picture that the draft will have', () => {
+    const { call } = studio();
+    const site = withSettings({ splashscreen_bg_color: '#123456' });
+    const keys = (problems: unknown) => (problems as { key: string }[]).map(({ key }) => key);
+    // The demo's background has no transparent pixel: the colour never shows.
+    expect(keys(call('edit', site))).toContain('splashscreen_bg_color');
+    const clear = PNG.sync.write({ width: 2, height: 2, data: Buffer.alloc(16, 0) });
+    const pictures = { 'bg_splash.png': send(call, 'bg_splash.png', clear) };
+    expect(keys(call('edit', { ...site, pictures }))).not.toContain('splashscreen_bg_color');
   });
 
   it.each<[string, unknown]>([
