@@ -22,8 +22,8 @@ import { IMAGE_RULES } from './images';
 
 const EXAMPLES = join(__dirname, '..', 'examples');
 
-function run(argv: string[], cwd = EXAMPLES) {
-  const root = scratchRepository();
+/** configure in this checkout, from the folder `cwd`, with what it printed. */
+function configureIn(root: string, argv: string[], cwd = EXAMPLES) {
   const output = { out: '', err: '' };
   const code = configure(argv, {
     root,
@@ -33,6 +33,8 @@ function run(argv: string[], cwd = EXAMPLES) {
   });
   return { code, root, ...output };
 }
+
+const run = (argv: string[], cwd = EXAMPLES) => configureIn(scratchRepository(), argv, cwd);
 
 /** Every file under the scratch root with its bytes, to prove nothing changed. */
 function snapshot(root: string): Record<string, string> {
@@ -296,17 +298,6 @@ describe('the pictures', () => {
       copyFileSync(join(REPOSITORY_ASSETS, name), join(root, 'assets', name));
     }
     return root;
-  }
-
-  function configureIn(root: string, argv: string[], cwd = EXAMPLES) {
-    const output = { out: '', err: '' };
-    const code = configure(argv, {
-      root,
-      cwd,
-      out: (text) => (output.out += text),
-      err: (text) => (output.err += text),
-    });
-    return { code, ...output };
   }
 
   /** A pictures folder with each of these files. */
