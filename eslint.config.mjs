@@ -57,10 +57,10 @@ const layers = {
     from: ['./platform/**', './screens/**'],
     except: [
       './platform/*/types.ts',
-      './platform/{errors,http/headers,preview/protocol,preview/studioProblems}.ts',
+      './platform/{errors,http/headers,preview/protocol,preview/studioProblems,preview/studioNames}.ts',
     ],
     message:
-      "The preview host sees no screen, and of platform/ only the port types, the errors, the header helpers, the shell protocol and the studio's rule.",
+      "The preview host sees no screen, and of platform/ only the port types, the errors, the header helpers, the shell protocol and the studio's rules.",
   },
   nativeAdapter: {
     target: './platform/*/index.native.*',
@@ -104,10 +104,10 @@ const layers = {
  */
 const allowances = [
   {
-    files: ['app/settingsValues.web.ts'],
+    files: ['app/settingsValues.web.ts', 'app/pictures.web.ts'],
     layer: layers.app,
     imports: ['./platform/preview/config.ts'],
-    why: "The web bundle's settings source: the host injects the table into the shell page, and the bundler takes this file into the web bundle only.",
+    why: "The web bundle's settings and pictures: the host injects the table and the studio's applied pictures into the shell page, and the bundler takes these files into the web bundle only.",
   },
   {
     files: ['platform/**/*.test.{ts,tsx}'],

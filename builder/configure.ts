@@ -6,9 +6,8 @@ import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
 import { applyCleartext, needsCleartext } from './cleartext';
 import type { FirebaseFile } from './firebaseFiles';
-import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebaseFiles';
+import { applyFirebaseFiles, FIREBASE_FILES } from './firebaseFiles';
 import type { Image } from './images';
-import { readImages } from './images';
 import {
   publishedAt,
   VERIFICATION_DIR,
@@ -19,7 +18,8 @@ import type { Problem } from './problems';
 import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
 import { checkSite, parseSiteText } from './siteFile';
-import { hiddenSplashColour } from './splashBackground';
+import type { SiteFilesInput } from './siteFiles';
+import { checkSiteFiles } from './siteFiles';
 
 export const USAGE = 'usage: npm run configure -- SITE.json [--assets DIR] [--check] [--json]';
 
@@ -61,25 +61,23 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
 
   const problems: Problem[] = [];
   const siteFile = resolve(io.cwd, sitePath);
-  const { site, app, given } = readSite(siteFile, problems);
-  const firebase = readFirebaseFiles(app, dirname(siteFile), site?.app ?? {});
-  problems.push(...firebase.problems);
-  const assetsDir = args.values.assets;
-  const images =
-    assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
-  if (site) {
-    const picture = () =>
-      images.find((image) => image.name === 'bg_splash.png')?.bytes ??
-      readOwnFile(join(io.root, 'assets', 'bg_splash.png'));
-    problems.push(...hiddenSplashColour(given ?? {}, site.settings, picture));
-  }
+  const { data, checked } = readSite(siteFile, problems);
+  const { site } = checked;
+  const files = checkSiteFiles({
+    data,
+    checked,
+    siteDir: dirname(siteFile),
+    assetsDir: picturesFolder(args.values.assets, io.cwd, data, dirname(siteFile)),
+    checkoutAssets: join(io.root, 'assets'),
+  });
+  problems.push(...files.problems);
   const appConfig = readAppConfig(io.root, problems);
   if (!check) problems.push(...settingsTargetProblems(io.root));
 
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
     try {
-      write(io.root, { site, appConfig, images, firebase: firebase.files }, written);
+      write(io.root, { site, appConfig, images: files.images, firebase: files.firebase }, written);
     } catch (failure) {
       const reason = errorMessage(failure);
       problems.push(
@@ -118,48 +116,40 @@ function parse(argv: readonly string[]) {
   });
 }
 
-function collect<T>(result: { problems: Problem[]; images: T }, problems: Problem[]): T {
-  problems.push(...result.problems);
-  return result.images;
+/**
+ * The pictures folder: --assets from the command line, else the site file's "assets" from the
+ * site file's folder; the command line wins, whole, so that one folder says what the app gets.
+ */
+function picturesFolder(
+  given: string | undefined,
+  cwd: string,
+  data: unknown,
+  siteDir: string,
+): string | undefined {
+  if (given !== undefined) return resolve(cwd, given);
+  const named =
+    typeof data === 'object' && data !== null ? (data as { assets?: unknown }).assets : undefined;
+  return typeof named === 'string' && named.trim() !== '' ? resolve(siteDir, named) : undefined;
 }
 
-/**
- * The checked site, and its app and settings sections as written: the app's files are read even
- * when the site has errors.
- */
+/** The file as parsed, whose files are read even when it has errors, and what checkSite made of it. */
 function readSite(
   path: string,
   problems: Problem[],
-): { site?: Site; app?: unknown; given?: Record<string, unknown> } {
+): { data?: unknown; checked: SiteFilesInput['checked'] } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
     problems.push(error('file', '', `the file ${quote(path)} cannot be read: is the path right?`));
-    return {};
+    return { checked: {} };
   }
   const parsed = parseSiteText(text);
   problems.push(...parsed.problems);
-  if (parsed.data === undefined) return {};
+  if (parsed.data === undefined) return { checked: {} };
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
-  const { data } = parsed;
-  const sections =
-    typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-  const given = sections.settings;
-  return {
-    site: checked.site,
-    app: sections.app,
-    given: typeof given === 'object' && given !== null ? (given as Record<string, unknown>) : {},
-  };
-}
-
-function readOwnFile(path: string): Buffer | undefined {
-  try {
-    return readFileSync(path);
-  } catch {
-    return undefined;
-  }
+  return { data: parsed.data, checked };
 }
 
 /**

@@ -76,6 +76,14 @@ export function buildSiteSchema(): Record<string, unknown> {
     required: ['app', 'settings'],
     properties: {
       $schema: { type: 'string' },
+      assets: {
+        type: 'string',
+        minLength: 1,
+        description:
+          "The folder of the app's pictures (icon.png, logo_splash.png, bg_splash.png, " +
+          "logo_watermark.png, logo_drawer_nav.png), its path taken from the site file's folder; " +
+          'configure reads it as it reads --assets, which wins when both are given.',
+      },
       app: {
         type: 'object',
         description: 'Who the app is to the stores and the operating system.',

@@ -74,7 +74,7 @@ describe('unknown keys past the first 20', () => {
     [
       'sections',
       () => checkSite(extra).problems,
-      'error: and 1 more name is not a section of the file, which has only "app" and "settings": "extra_21"',
+      'error: and 1 more name is not a section of the file, which has only "app", "settings" and "assets": "extra_21"',
     ],
   ])('in %s, and one past the limit as such', (_name, problemsOf, expected) => {
     const lines = problemsOf().map(formatProblem);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { readImages } from '../builder/images';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
@@ -43,7 +44,11 @@ class UsageError extends Error {}
  * A settings file: checked the way the builder checks it, so the preview shows what a build would.
  * A site file's identity goes to the studio, which checks it there.
  */
-function readSettingsFile(file: string): { settings: SettingsValues; identity?: unknown } {
+function readSettingsFile(file: string): {
+  settings: SettingsValues;
+  identity?: unknown;
+  pictures?: string;
+} {
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
@@ -58,10 +63,18 @@ function readSettingsFile(file: string): { settings: SettingsValues; identity?: 
   } catch (error) {
     throw new UsageError(`${file}: ${(error as Error).message}`);
   }
-  const problems = validateSettings(settings);
+  const { assets } = (site ? data : {}) as { assets?: unknown };
+  // The site's pictures folder, read as configure reads it: the studio starts with them.
+  const pictures =
+    typeof assets === 'string' ? path.resolve(path.dirname(file), assets) : undefined;
+  const problems = [
+    ...validateSettings(settings),
+    ...(pictures === undefined ? [] : readImages(pictures).problems),
+  ];
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
-  return site ? { settings, identity: (data as { app?: unknown }).app } : { settings };
+  if (!site) return { settings };
+  return { settings, identity: (data as { app?: unknown }).app, pictures };
 }
 
 function parse(argv: string[]) {
@@ -151,7 +164,9 @@ async function main(): Promise<number> {
   let site: string;
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
-    const { settings, identity } = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const { settings, identity, pictures } = readSettingsFile(
+      path.resolve(args.settings ?? DEMO_SETTINGS),
+    );
     site = settings.app_url ?? '';
     const browser = await ensureChromium({
       explicit: args.chromium,
@@ -162,7 +177,10 @@ async function main(): Promise<number> {
       studio:
         identity === undefined
           ? true
-          : { identity: identityOf(identity, path.dirname(path.resolve(args.settings!))) },
+          : {
+              identity: identityOf(identity, path.dirname(path.resolve(args.settings!))),
+              pictures,
+            },
       port: args.port,
       headed: args.headed,
       link: args.link,

@@ -54,7 +54,7 @@ export interface PreviewOptions {
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
    */
-  studio?: boolean | { identity?: StudioIdentity };
+  studio?: boolean | { identity?: StudioIdentity; pictures?: string };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
   /**
@@ -193,6 +193,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           settings: baseSettings,
         },
         schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
+        assetsDir: path.join(REPO_ROOT, 'assets'),
+        startPictures: typeof options.studio === 'object' ? options.studio.pictures : undefined,
         log,
       })
     : undefined;
@@ -253,9 +255,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
           appName: (inStudio ? studio.appName : undefined) ?? name,
           ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
-          ...(inStudio ? { studio: true } : {}),
+          ...(inStudio ? { studio: true, pictures: studio.appliedPictures } : {}),
         };
       },
+      picturesRoot: studio?.pictures.folder,
       storageFile: (relative) => services.storage.fileAt(relative),
       onLink(url) {
         const problem = linkProblem(url);

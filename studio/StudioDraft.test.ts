@@ -1,11 +1,19 @@
+import { PlatformError } from '../platform/errors';
 import type {
   HostCalls,
   StudioProblem,
   StudioSite,
   StudioState,
 } from '../platform/preview/protocol';
-import type { SiteFile, StudioCallName, StudioHost } from './StudioDraft';
-import { CHECK_DELAY_MS, MAX_FILE_BYTES, StudioDraft } from './StudioDraft';
+import { STUDIO_PICTURE_MAX_BYTES } from '../platform/preview/protocol';
+import type {
+  DraftSnapshot,
+  PictureFile,
+  SiteFile,
+  StudioCallName,
+  StudioHost,
+} from './StudioDraft';
+import { CHECK_DELAY_MS, MAX_FILE_BYTES, StudioDraft, toBase64 } from './StudioDraft';
 
 const START: StudioSite = {
   app: { name: 'Blue Orchard', scheme: 'blueorchard' },
@@ -232,11 +240,86 @@ describe('saving', () => {
     const { draft, of, page, state } = studio();
     draft.setSaveName('orchard');
     const saving = draft.save();
-    expect(of('studio.save')[0]!.args).toEqual([START, 'orchard']);
+    expect(of('studio.save')[0]!.args).toEqual([START, 'orchard', false]);
     of('studio.save')[0]!.answer({ fileName: 'orchard.json', path: '/data/o.json', text: '{}' });
     await saving;
     expect(page.download).toHaveBeenCalledWith('orchard.json', '{}');
     expect(state().notice).toEqual({ kind: 'info', lines: ['Saved /data/o.json'] });
+  });
+
+  it('asks before replacing a file that another name made, and replaces it only on yes', async () => {
+    const { draft, of, page, state } = studio();
+    draft.setSaveName('My-Site');
+    const saving = draft.save();
+    of('studio.save')[0]!.fail(
+      new PlatformError(
+        'My-Site.json is there already, saved under the name "My Site"',
+        'file_exists',
+      ),
+    );
+    await saving;
+    expect(state()).toMatchObject({
+      replacing: 'My-Site.json is there already, saved under the name "My Site". Replace it?',
+      canSave: false,
+      notice: undefined,
+    });
+    expect(page.download).not.toHaveBeenCalled();
+    const replacing = draft.answerReplace(true);
+    expect(of('studio.save')[1]!.args).toEqual([START, 'My-Site', true]);
+    of('studio.save')[1]!.answer({
+      fileName: 'My-Site.json',
+      path: '/data/My-Site.json',
+      text: '{}',
+    });
+    await replacing;
+    expect(page.download).toHaveBeenCalledWith('My-Site.json', '{}');
+    expect(state()).toMatchObject({ replacing: undefined, canSave: true });
+  });
+
+  it('keeps the file on no, and a new name asks afresh', async () => {
+    const { draft, of, state } = studio();
+    const saving = draft.save();
+    of('studio.save')[0]!.fail(new PlatformError('site.json is there already', 'file_exists'));
+    await saving;
+    await draft.answerReplace(false);
+    expect(of('studio.save')).toHaveLength(1);
+    expect(state()).toMatchObject({ replacing: undefined, canSave: true });
+    void draft.save();
+    of('studio.save')[1]!.fail(new PlatformError('site.json is there already', 'file_exists'));
+    await settle();
+    draft.setSaveName('other');
+    expect(state()).toMatchObject({ replacing: undefined, canSave: true });
+  });
+
+  type NameCase = [given: string, savesAs: DraftSnapshot['savesAs']];
+  it.each<NameCase>([
+    ['Мой сайт', { fileName: 'Мой-сайт.json' }],
+    ['My/Site', { problem: expect.stringMatching(/may not hold "\/"/) as string }],
+  ])(
+    'shows what the name %j saves as, and saves only under a name that can be one',
+    (given, savesAs) => {
+      const { draft, calls, state } = studio();
+      draft.setSaveName(given);
+      expect(state().savesAs).toEqual(savesAs);
+      void draft.save();
+      expect(calls).toHaveLength('fileName' in savesAs ? 1 : 0);
+    },
+  );
+
+  it('names the pictures folder when the save wrote one', async () => {
+    const { draft, of, state } = studio();
+    const saving = draft.save();
+    of('studio.save')[0]!.answer({
+      fileName: 'site.json',
+      path: '/data/site.json',
+      text: '{}',
+      pictures: '/data/site-pictures',
+    });
+    await saving;
+    expect(state().notice?.lines).toEqual([
+      'Saved /data/site.json',
+      'Its pictures are in /data/site-pictures; the download holds the site file only.',
+    ]);
   });
 
   it('says why it did not save', async () => {
@@ -246,6 +329,72 @@ describe('saving', () => {
     await saving;
     expect(page.download).not.toHaveBeenCalled();
     expect(state().notice?.lines).toEqual(['Not saved: the disk is full']);
+  });
+});
+
+describe('pictures', () => {
+  const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+  const picture = (name: string, size = PNG.length): PictureFile => ({
+    name,
+    size,
+    arrayBuffer: async () => PNG.buffer,
+  });
+
+  it('sends the bytes, and the draft names the picture the host kept', async () => {
+    const { draft, of, state } = studio();
+    const picking = draft.pickPicture('icon.png', picture('mine.png'));
+    expect(state()).toMatchObject({ picking: 'icon.png', canApply: false, canSave: false });
+    await settle();
+    expect(of('studio.picture')[0]!.args).toEqual([
+      'icon.png',
+      { size: 8, bytes: Buffer.from(PNG).toString('base64') },
+    ]);
+    of('studio.picture')[0]!.answer({ id: 'f'.repeat(64), width: 1024, height: 1024 });
+    await picking;
+    expect(state()).toMatchObject({
+      picking: undefined,
+      checking: true,
+      changed: true,
+      draft: { ...START, pictures: { 'icon.png': 'f'.repeat(64) } },
+    });
+    jest.advanceTimersByTime(CHECK_DELAY_MS);
+    expect(of('studio.edit')[0]!.args[0]).toMatchObject({
+      pictures: { 'icon.png': 'f'.repeat(64) },
+    });
+    // Back to the checkout's picture: the draft is the phone's again.
+    draft.resetPicture('icon.png');
+    expect(state().draft).toEqual(START);
+    expect(state().changed).toBe(false);
+  });
+
+  it("shows the host's refusal at the picture, and keeps the draft", async () => {
+    const { draft, of, state } = studio();
+    const picking = draft.pickPicture('logo_splash.png', picture('photo.jpg'));
+    await settle();
+    of('studio.picture')[0]!.answer({ problem: 'is not a PNG image: save it as PNG' });
+    await picking;
+    expect(state().refusedPictures).toEqual({
+      'logo_splash.png': 'photo.jpg is not a PNG image: save it as PNG',
+    });
+    expect(state().draft).toEqual(START);
+    expect(of('studio.edit')).toHaveLength(0);
+  });
+
+  it('sends a file too large for configure without its bytes', async () => {
+    const { draft, of } = studio();
+    const file = picture('huge.png', STUDIO_PICTURE_MAX_BYTES + 1);
+    file.arrayBuffer = () => Promise.reject(new Error('not read'));
+    void draft.pickPicture('bg_splash.png', file);
+    await settle();
+    expect(of('studio.picture')[0]!.args).toEqual([
+      'bg_splash.png',
+      { size: STUDIO_PICTURE_MAX_BYTES + 1 },
+    ]);
+  });
+
+  it('encodes a large file whole', () => {
+    const bytes = new Uint8Array(200_000).map((_, index) => index % 251);
+    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -4,7 +4,7 @@
  * and Open go through here. The panel reads `getSnapshot()` through `useSyncExternalStore`.
  */
 import type { SettingKey } from '../app/settingDefinitions';
-import { errorMessage } from '../platform/errors';
+import { errorMessage, PlatformError } from '../platform/errors';
 import type {
   HostCalls,
   StudioIdentity,
@@ -12,6 +12,8 @@ import type {
   StudioSite,
   StudioState,
 } from '../platform/preview/protocol';
+import { STUDIO_FILE_EXISTS, STUDIO_PICTURE_MAX_BYTES } from '../platform/preview/protocol';
+import { saveFileName } from '../platform/preview/studioNames';
 import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 
 /** Typing settles for this long before the host checks and keeps the draft. */
@@ -37,6 +39,9 @@ export interface StudioPage {
 /** A file the user picked, as the browser gives it. */
 export type SiteFile = Pick<File, 'name' | 'size' | 'text'>;
 
+/** A picture the user picked or dropped. */
+export type PictureFile = Pick<File, 'name' | 'size' | 'arrayBuffer'>;
+
 export interface Notice {
   kind: 'info' | 'error';
   lines: string[];
@@ -55,6 +60,12 @@ interface Fields {
   busy: boolean;
   notice?: Notice;
   saveName: string;
+  /** A picture on its way to the host, by name. */
+  picking?: string;
+  /** Why the host refused a picked picture, by name, until another is picked. */
+  refusedPictures: Readonly<Record<string, string>>;
+  /** The save waits for an answer: the file is there, made by another name. */
+  replacing?: string;
 }
 
 export interface DraftSnapshot extends Readonly<Fields> {
@@ -64,12 +75,31 @@ export interface DraftSnapshot extends Readonly<Fields> {
   canSave: boolean;
   /** The draft is not the table the phone runs. */
   changed: boolean;
+  /** The file the save name makes, or why it makes none. */
+  savesAs: { fileName: string } | { problem: string };
 }
 
 function canonical(site: StudioSite): string {
   const sorted = (record: object) =>
     Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
-  return JSON.stringify([sorted(site.app), sorted(site.settings)]);
+  return JSON.stringify([sorted(site.app), sorted(site.settings), sorted(site.pictures ?? {})]);
+}
+
+/** Bytes as Base64, in pieces: one call per byte would overflow the stack on a large file. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function withPicture(site: StudioSite, name: string, id: string | undefined): StudioSite {
+  const pictures = { ...site.pictures };
+  if (id === undefined) delete pictures[name];
+  else pictures[name] = id;
+  const { pictures: _before, ...rest } = site;
+  return Object.keys(pictures).length > 0 ? { ...rest, pictures } : rest;
 }
 
 export function sameSite(a: StudioSite, b: StudioSite): boolean {
@@ -84,14 +114,16 @@ export function fileNameFor(identity: StudioIdentity): string {
 
 function snapshotOf(fields: Fields): DraftSnapshot {
   const { errors, warnings } = problemCounts(fields.problems);
-  const free = !fields.checking && !fields.busy;
+  const free = !fields.checking && !fields.busy && fields.picking === undefined;
+  const savesAs = saveFileName(fields.saveName);
   return {
     ...fields,
     errors,
     warnings,
     canApply: free && !stopsTheApp(fields.problems),
-    canSave: free && errors === 0,
+    canSave: free && errors === 0 && 'fileName' in savesAs && fields.replacing === undefined,
     changed: !sameSite(fields.draft, fields.applied),
+    savesAs,
   };
 }
 
@@ -122,6 +154,7 @@ export class StudioDraft {
       checking: false,
       busy: false,
       saveName: fileNameFor(start.draft.app),
+      refusedPictures: {},
     });
   }
 
@@ -161,7 +194,42 @@ export class StudioDraft {
   }
 
   setSaveName(saveName: string): void {
-    this.set({ saveName });
+    this.set({ saveName, replacing: undefined });
+  }
+
+  /**
+   * A picture picked or dropped for one of the app's pictures: the host checks it with
+   * configure's rules and keeps it, and the draft then names it.
+   */
+  async pickPicture(name: string, file: PictureFile): Promise<void> {
+    if (this.snapshot.busy || this.snapshot.picking !== undefined) return;
+    const refusedPictures = { ...this.snapshot.refusedPictures };
+    delete refusedPictures[name];
+    this.set({ picking: name, refusedPictures });
+    const refuse = (why: string) =>
+      this.set({ refusedPictures: { ...this.snapshot.refusedPictures, [name]: why } });
+    try {
+      // Too large for configure: the host says so from the size alone.
+      const bytes =
+        file.size > STUDIO_PICTURE_MAX_BYTES
+          ? {}
+          : { bytes: toBase64(new Uint8Array(await file.arrayBuffer())) };
+      const answer = await this.host('studio.picture', name, { size: file.size, ...bytes });
+      if ('problem' in answer) refuse(`${file.name} ${answer.problem}`);
+      else this.edit((site) => withPicture(site, name, answer.id));
+    } catch (failure) {
+      refuse(`${file.name} was not taken: ${errorMessage(failure)}`);
+    } finally {
+      this.set({ picking: undefined });
+    }
+  }
+
+  /** Back to the checkout's own picture. */
+  resetPicture(name: string): void {
+    const refusedPictures = { ...this.snapshot.refusedPictures };
+    delete refusedPictures[name];
+    this.set({ refusedPictures });
+    this.edit((site) => withPicture(site, name, undefined));
   }
 
   dismissNotice(): void {
@@ -194,17 +262,39 @@ export class StudioDraft {
     }
   }
 
-  /** Saves the draft as a site file on the host and offers it as a download. */
+  /**
+   * Saves the draft as a site file on the host and offers it as a download. A file that another
+   * name made is replaced only after the user says so.
+   */
   async save(): Promise<void> {
     if (!this.snapshot.canSave) return;
+    await this.saveAs(false);
+  }
+
+  /** The answer to "Replace it?": yes saves over the file, no keeps it. */
+  async answerReplace(replace: boolean): Promise<void> {
+    if (this.snapshot.replacing === undefined || this.snapshot.busy) return;
+    this.set({ replacing: undefined });
+    if (replace) await this.saveAs(true);
+  }
+
+  private async saveAs(replace: boolean): Promise<void> {
     const { draft, saveName } = this.snapshot;
-    this.set({ busy: true });
+    this.set({ busy: true, notice: undefined });
     try {
-      const saved = await this.host('studio.save', draft, saveName);
+      const saved = await this.host('studio.save', draft, saveName, replace);
       this.page.download(saved.fileName, saved.text);
-      this.set({ notice: { kind: 'info', lines: [`Saved ${saved.path}`] } });
+      const lines = [`Saved ${saved.path}`];
+      if (saved.pictures !== undefined) {
+        lines.push(`Its pictures are in ${saved.pictures}; the download holds the site file only.`);
+      }
+      this.set({ notice: { kind: 'info', lines } });
     } catch (failure) {
-      this.set({ notice: error(`Not saved: ${errorMessage(failure)}`) });
+      if (failure instanceof PlatformError && failure.code === STUDIO_FILE_EXISTS) {
+        this.set({ replacing: `${errorMessage(failure)}. Replace it?` });
+      } else {
+        this.set({ notice: error(`Not saved: ${errorMessage(failure)}`) });
+      }
     } finally {
       this.set({ busy: false });
     }

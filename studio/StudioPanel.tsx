@@ -5,17 +5,16 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { SettingKey } from '../app/settingDefinitions';
+import { picturesInUse } from '../app/functions/pictures';
 import { errorMessage } from '../platform/errors';
 import { callHost } from '../platform/preview/host';
-import type { StudioIdentity, StudioProblem, StudioSite } from '../platform/preview/protocol';
-import { IdentityFieldControl, Problems, RowsEditor, SettingField } from './fields';
+import { IdentityFieldControl, PictureField, Problems, RowsEditor, SettingField } from './fields';
 import type { Field, Group } from './layout';
-import { GROUPS, IDENTITY_LABELS } from './layout';
+import { GROUPS, IDENTITY_LABELS, PICTURE_LABELS } from './layout';
 import { problemsAt, unplaced } from './places';
 import type { DraftSnapshot, Notice, StudioPage } from './StudioDraft';
 import { StudioDraft } from './StudioDraft';
-import { definitionOf } from './values';
+import { definitionOf, valueOf } from './values';
 
 /** Which groups are open and where the panel was scrolled, across the reload of Apply. */
 const VIEW_KEY = 'vexlane-studio-view';
@@ -79,6 +78,10 @@ function matches(field: Field, search: string): boolean {
       }
       case 'rows':
         return `${field.title} ${field.description} ${field.columns.map(({ key }) => key).join(' ')}`;
+      case 'picture': {
+        const { label, description } = PICTURE_LABELS[field.name];
+        return `${field.name} ${label} ${description} picture`;
+      }
     }
   })().toLowerCase();
   return search
@@ -171,10 +174,8 @@ function Editor({ studio, onClose }: { studio: StudioDraft; onClose(): void }) {
             search={search}
             open={search !== '' || open.has(group.id)}
             onToggle={(isOpen) => search === '' && toggleGroup(group.id, isOpen)}
-            draft={state.draft}
-            problems={state.problems}
-            setSetting={studio.setSetting}
-            setIdentity={studio.setIdentity}
+            state={state}
+            studio={studio}
           />
         ))}
       </div>
@@ -211,6 +212,11 @@ function TitleBar({ state, onClose }: { state: DraftSnapshot; onClose(): void })
     </div>
   );
 }
+
+const REPLACE_ANSWERS = [
+  { label: 'Replace it', replace: true, testId: 'studio-replace' },
+  { label: 'Keep it', replace: false, testId: 'studio-keep' },
+];
 
 function Actions({ studio, state }: { studio: StudioDraft; state: DraftSnapshot }) {
   const fileInput = useRef<HTMLInputElement>(null);
@@ -266,7 +272,6 @@ function Actions({ studio, state }: { studio: StudioDraft; state: DraftSnapshot 
           data-testid="studio-save-name"
           onChange={(event) => studio.setSaveName(event.target.value)}
         />
-        <span className="studio-note">.json</span>
         <button
           type="button"
           disabled={!state.canSave}
@@ -281,6 +286,34 @@ function Actions({ studio, state }: { studio: StudioDraft; state: DraftSnapshot 
           Save site file
         </button>
       </div>
+      {'fileName' in state.savesAs ? (
+        <div className="studio-note" data-testid="studio-saves-as">
+          Saves as {state.savesAs.fileName}
+        </div>
+      ) : (
+        <div className="studio-error" data-testid="studio-save-name-problem">
+          {state.savesAs.problem.charAt(0).toUpperCase()}
+          {state.savesAs.problem.slice(1)}.
+        </div>
+      )}
+      {state.replacing !== undefined && (
+        <div className="studio-notice studio-error" data-testid="studio-replace-question">
+          <div>{state.replacing}</div>
+          <div className="studio-actions">
+            {REPLACE_ANSWERS.map(({ label, replace, testId }) => (
+              <button
+                key={testId}
+                type="button"
+                disabled={state.busy}
+                data-testid={testId}
+                onClick={() => void studio.answerReplace(replace)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
     </>
   );
 }
@@ -303,16 +336,16 @@ function GroupSection(props: {
   search: string;
   open: boolean;
   onToggle(open: boolean): void;
-  draft: StudioSite;
-  problems: StudioProblem[];
-  setSetting(key: SettingKey, value: string | undefined): void;
-  setIdentity(identity: StudioIdentity): void;
+  state: DraftSnapshot;
+  studio: StudioDraft;
 }) {
-  const { group, search, open, onToggle, draft, problems, setSetting, setIdentity } = props;
+  const { group, search, open, onToggle, state, studio } = props;
+  const { draft, problems } = state;
   const fields = group.fields.filter((field) => matches(field, search));
   if (fields.length === 0) return null;
   const found = fields.flatMap((field) => problemsAt(problems, field));
   const errors = found.filter(({ severity }) => severity === 'error').length;
+  const uses = picturesInUse((key) => valueOf(key, draft.settings));
   return (
     <details
       className="studio-group"
@@ -340,7 +373,7 @@ function GroupSection(props: {
                   settingKey={field.key}
                   given={draft.settings}
                   problems={at}
-                  onChange={setSetting}
+                  onChange={studio.setSetting}
                 />
               );
             case 'identity':
@@ -350,7 +383,7 @@ function GroupSection(props: {
                   field={field.field}
                   identity={draft.app}
                   problems={at}
-                  onChange={setIdentity}
+                  onChange={studio.setIdentity}
                 />
               );
             case 'rows':
@@ -360,7 +393,20 @@ function GroupSection(props: {
                   field={field}
                   given={draft.settings}
                   problems={at}
-                  onChange={setSetting}
+                  onChange={studio.setSetting}
+                />
+              );
+            case 'picture':
+              return (
+                <PictureField
+                  key={field.name}
+                  use={uses.find(({ name }) => name === field.name)!}
+                  id={draft.pictures?.[field.name]}
+                  problems={at}
+                  refused={state.refusedPictures[field.name]}
+                  picking={state.picking === field.name}
+                  onPick={(file) => void studio.pickPicture(field.name, file)}
+                  onReset={() => studio.resetPicture(field.name)}
                 />
               );
           }

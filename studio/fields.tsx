@@ -1,9 +1,11 @@
 /** The studio's controls, one for each kind of setting, and the problems at each field. */
 import type { ReactNode } from 'react';
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 
+import type { PictureName, PictureUse } from '../app/functions/pictures';
 import type { SettingKey } from '../app/settingDefinitions';
 import type { StudioIdentity, StudioProblem } from '../platform/preview/protocol';
+import { PREVIEW_ASSET_PATH, PREVIEW_PICTURE_PATH } from '../platform/preview/protocol';
 import type { Row } from './conversions';
 import {
   colourFromPicker,
@@ -16,7 +18,7 @@ import {
 } from './conversions';
 import { IconPicker } from './IconPicker';
 import type { IdentityField, RowsField } from './layout';
-import { ENUMERATION_LABELS, IDENTITY_LABELS, LONG_TEXTS } from './layout';
+import { ENUMERATION_LABELS, IDENTITY_LABELS, LONG_TEXTS, PICTURE_LABELS } from './layout';
 import { definitionOf, valueOf } from './values';
 
 export type Given = Readonly<Record<string, string>>;
@@ -243,6 +245,45 @@ function TextInput(props: {
   );
 }
 
+/** Boxes grow with their text where the browser cannot size them itself. */
+const SIZES_ITSELF = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
+
+/**
+ * A one-line value that wraps, so that a long address or title shows whole in a narrow row.
+ * Enter adds no line: the value is one line.
+ */
+function WrapText(props: {
+  testId: string;
+  value: string;
+  label: string;
+  placeholder?: string;
+  onChange(value: string): void;
+}) {
+  const box = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (SIZES_ITSELF || !element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight + element.offsetHeight - element.clientHeight}px`;
+  }, [props.value]);
+  return (
+    <textarea
+      ref={box}
+      className="studio-wrap"
+      rows={1}
+      spellCheck={false}
+      value={props.value}
+      placeholder={props.placeholder}
+      aria-label={props.label}
+      data-testid={`studio-input-${props.testId}`}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') event.preventDefault();
+      }}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
+  );
+}
+
 function RowButtons(props: {
   index: number;
   count: number;
@@ -295,7 +336,7 @@ function ListEditor(props: { id: string; items: string[]; onChange(items: string
     <div className="studio-list" data-testid={`studio-list-${id}`}>
       {items.map((item, index) => (
         <div className="studio-row" key={index}>
-          <TextInput
+          <WrapText
             testId={`${id}-${index}`}
             value={item}
             label={`Item ${index + 1}`}
@@ -361,30 +402,24 @@ export function RowsEditor(props: {
       }
     >
       <div className="studio-rows" data-testid={`studio-rows-${field.id}`}>
-        <div className="studio-row studio-row-head">
-          {field.columns.map(({ key, label }) => (
-            <span key={key} title={key}>
-              {label}
-            </span>
-          ))}
-        </div>
         {rows.map((row, index) => (
           <div className="studio-row" key={index} data-testid={`studio-row-${field.id}-${index}`}>
-            {field.columns.map(({ key, label, icons }, column) => {
+            {field.columns.map(({ key, label, icons, wide }, column) => {
               const cell = row[column];
               const testId = `${key}-${index}`;
               const set = (text: string) => setCell(index, column, text);
               return icons ? (
                 <IconPicker key={key} testId={testId} code={cell} onChange={set} />
               ) : (
-                <TextInput
-                  key={key}
-                  testId={testId}
-                  value={cell ?? ''}
-                  label={`${label} of item ${index + 1}`}
-                  placeholder={cell === undefined ? 'missing' : undefined}
-                  onChange={set}
-                />
+                <span key={key} className={wide ? 'studio-cell studio-cell-wide' : 'studio-cell'}>
+                  <WrapText
+                    testId={testId}
+                    value={cell ?? ''}
+                    label={`${label} of item ${index + 1}`}
+                    placeholder={cell === undefined ? `${label}: missing` : label}
+                    onChange={set}
+                  />
+                </span>
               );
             })}
             <RowButtons
@@ -444,6 +479,109 @@ export function IdentityFieldControl(props: {
           onChange={set}
         />
       )}
+    </FieldFrame>
+  );
+}
+
+/** The URL a picture shows from: the one picked, else the checkout's own. */
+export function pictureUrl(name: PictureName, id: string | undefined): string {
+  return id === undefined ? `${PREVIEW_ASSET_PATH}${name}` : `${PREVIEW_PICTURE_PATH}${id}.png`;
+}
+
+/** One of the app's pictures: what it is, where the settings show it, and a way to replace it. */
+export function PictureField(props: {
+  use: PictureUse;
+  id: string | undefined;
+  problems: StudioProblem[];
+  refused: string | undefined;
+  picking: boolean;
+  onPick(file: File): void;
+  onReset(): void;
+}) {
+  const { use, id, problems, refused, picking, onPick, onReset } = props;
+  const { name } = use;
+  const { label, description } = PICTURE_LABELS[name];
+  const input = useRef<HTMLInputElement>(null);
+  const [over, setOver] = useState(false);
+  const where = use.shown
+    ? `Shown ${use.where}.`
+    : `${use.where.charAt(0).toUpperCase()}${use.where.slice(1)}.`;
+  return (
+    <FieldFrame
+      id={`picture-${name}`}
+      label={
+        <>
+          {label} <code>{name}</code>
+        </>
+      }
+      description={description}
+      problems={problems}
+      own={`assets/${name}`}
+      aside={
+        id !== undefined && (
+          <button
+            type="button"
+            className="studio-link"
+            onClick={onReset}
+            title="Keep the checkout's picture"
+          >
+            Use the checkout's
+          </button>
+        )
+      }
+    >
+      <div
+        className="studio-picture"
+        data-testid={`studio-drop-${name}`}
+        data-over={over ? 'true' : 'false'}
+        onDragOver={(event) => {
+          event.preventDefault();
+          setOver(true);
+        }}
+        onDragLeave={() => setOver(false)}
+        onDrop={(event) => {
+          event.preventDefault();
+          setOver(false);
+          const file = event.dataTransfer.files[0];
+          if (file) onPick(file);
+        }}
+      >
+        <img src={pictureUrl(name, id)} alt={label} data-testid={`studio-picture-${name}`} />
+        <div>
+          <p
+            className={use.shown ? 'studio-note' : 'studio-note studio-hidden'}
+            data-testid={`studio-picture-use-${name}`}
+          >
+            {where}
+          </p>
+          <button
+            type="button"
+            disabled={picking}
+            data-testid={`studio-choose-${name}`}
+            onClick={() => input.current?.click()}
+          >
+            {picking ? 'Checking…' : 'Choose a PNG'}
+          </button>
+          <span className="studio-note"> or drop one here</span>
+          <input
+            ref={input}
+            type="file"
+            accept="image/png"
+            hidden
+            data-testid={`studio-picture-file-${name}`}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (file) onPick(file);
+            }}
+          />
+          {refused !== undefined && (
+            <p className="studio-error" data-testid={`studio-picture-refused-${name}`}>
+              {refused}
+            </p>
+          )}
+        </div>
+      </div>
     </FieldFrame>
   );
 }

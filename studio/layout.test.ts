@@ -1,3 +1,4 @@
+import { PICTURE_NAMES } from '../app/functions/pictures';
 import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
 import { matchingIcons } from './IconPicker';
 import { ENUMERATION_LABELS, GROUPS } from './layout';
@@ -22,6 +23,7 @@ describe("the studio's groups", () => {
         'googleServicesFile',
         'iosGoogleServicesFile',
       ].map((f) => `app:${f}`),
+      ...PICTURE_NAMES.map((name) => `assets:${name}`),
     ];
     expect([...shown].sort()).toEqual(expected.sort());
   });
@@ -39,14 +41,18 @@ describe("the studio's groups", () => {
 });
 
 describe('where a problem shows', () => {
-  const problem = (section: 'file' | 'app' | 'settings', key: string) =>
+  const problem = (section: 'file' | 'app' | 'settings' | 'assets', key: string) =>
     ({ severity: 'error', section, key, message: 'm' }) as const;
   const menu = GROUPS.flatMap((group) => group.fields).find(
     (field) => field.kind === 'rows' && field.id === 'bottom_nav_items',
   )!;
 
-  it('puts a menu list problem at its rows, and a host at the hosts field', () => {
+  it('puts a menu list problem at its rows, a host at the hosts field, a picture at its own', () => {
     expect(problemsAt([problem('settings', 'bottom_nav_item_icons')], menu)).toHaveLength(1);
+    const icon = { kind: 'picture', name: 'icon.png' } as const;
+    expect(problemsAt([problem('assets', 'assets/icon.png')], icon)).toHaveLength(1);
+    expect(problemsAt([problem('assets', '/home/me/pictures/icon.png')], icon)).toHaveLength(1);
+    expect(problemsAt([problem('assets', 'assets/bg_splash.png')], icon)).toHaveLength(0);
     expect(
       problemsAt([problem('app', 'hosts[1]')], { kind: 'identity', field: 'hosts' }),
     ).toHaveLength(1);

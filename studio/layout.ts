@@ -1,4 +1,6 @@
 /** How the studio lays out the settings: in groups, as a site owner thinks of the app. */
+import type { PictureName } from '../app/functions/pictures';
+import { PICTURE_NAMES } from '../app/functions/pictures';
 import type { SettingKey } from '../app/settingDefinitions';
 import type { StudioIdentity } from '../platform/preview/protocol';
 
@@ -10,11 +12,15 @@ export interface RowsField {
   id: string;
   title: string;
   description: string;
-  columns: readonly { key: SettingKey; label: string; icons?: boolean }[];
+  /** `wide`: a line of its own under the others, as addresses are long. */
+  columns: readonly { key: SettingKey; label: string; icons?: boolean; wide?: boolean }[];
 }
 
 export type Field =
-  { kind: 'setting'; key: SettingKey } | { kind: 'identity'; field: IdentityField } | RowsField;
+  | { kind: 'setting'; key: SettingKey }
+  | { kind: 'identity'; field: IdentityField }
+  | { kind: 'picture'; name: PictureName }
+  | RowsField;
 
 export interface Group {
   id: string;
@@ -35,7 +41,7 @@ function menuItems(prefix: 'drawer_nav' | 'bottom_nav', title: string): RowsFiel
     columns: [
       { key: `${prefix}_item_titles`, label: 'Title' },
       { key: `${prefix}_item_icons`, label: 'Icon', icons: true },
-      { key: `${prefix}_item_actions`, label: 'Action' },
+      { key: `${prefix}_item_actions`, label: 'Action', wide: true },
     ],
   };
 }
@@ -48,6 +54,11 @@ export const GROUPS: readonly Group[] = [
       ...identity('name', 'androidPackage', 'iosBundleId', 'version', 'buildNumber'),
       ...settings('app_url', 'home_screen_bg_color'),
     ],
+  },
+  {
+    id: 'pictures',
+    title: 'Pictures',
+    fields: PICTURE_NAMES.map((name) => ({ kind: 'picture', name })),
   },
   {
     id: 'screen',
@@ -96,7 +107,7 @@ export const GROUPS: readonly Group[] = [
         description: 'One row per rule: the title, and the address fragment of its pages.',
         columns: [
           { key: 'app_bar_dynamic_titles', label: 'Title' },
-          { key: 'app_bar_dynamic_urls', label: 'Address fragment' },
+          { key: 'app_bar_dynamic_urls', label: 'Address fragment', wide: true },
         ],
       },
     ],
@@ -333,3 +344,30 @@ export const IDENTITY_LABELS: Readonly<
     description: "The app's GoogleService-Info.plist, for push notifications (optional).",
   },
 };
+
+/** What each picture is for, and what a good one is like. */
+export const PICTURE_LABELS: Readonly<Record<PictureName, { label: string; description: string }>> =
+  {
+    'icon.png': {
+      label: 'Launcher icon',
+      description:
+        'Square, at least 1024×1024, opaque; keep what matters in the middle two thirds, which ' +
+        "Android's adaptive icon keeps.",
+    },
+    'logo_splash.png': {
+      label: 'Splash logo',
+      description: "The logo of the splash screen, and of the phone's launch screen before it.",
+    },
+    'bg_splash.png': {
+      label: 'Splash background',
+      description: 'Covers the splash screen, cropped to its shape.',
+    },
+    'logo_watermark.png': {
+      label: 'Watermark logo',
+      description: "The logo in the splash screen's watermark.",
+    },
+    'logo_drawer_nav.png': {
+      label: 'Drawer header logo',
+      description: "The logo at the top of the drawer's header.",
+    },
+  };

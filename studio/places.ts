@@ -3,9 +3,16 @@ import type { StudioProblem } from '../platform/preview/protocol';
 import type { Field } from './layout';
 import { GROUPS } from './layout';
 
-/** "settings:<key>" or "app:<field>"; hosts[2] belongs to the hosts field. */
+/**
+ * "settings:<key>", "app:<field>" or "assets:<picture>"; hosts[2] belongs to the hosts field, and
+ * a picture's problem to its picture, whatever folder it names.
+ */
 export function placeOf(problem: StudioProblem): string | undefined {
   if (problem.section === 'settings' && problem.key !== '') return `settings:${problem.key}`;
+  if (problem.section === 'assets') {
+    const name = problem.key.split(/[\\/]/).pop();
+    return name ? `assets:${name}` : undefined;
+  }
   if (problem.section === 'app') {
     const field = /^[A-Za-z]+/.exec(problem.key)?.[0];
     return field === undefined ? undefined : `app:${field}`;
@@ -19,6 +26,8 @@ export function placesOf(field: Field): string[] {
       return [`settings:${field.key}`];
     case 'identity':
       return [`app:${field.field}`];
+    case 'picture':
+      return [`assets:${field.name}`];
     case 'rows':
       return field.columns.map(({ key }) => `settings:${key}`);
   }

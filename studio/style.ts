@@ -46,14 +46,33 @@ export const STUDIO_STYLE = `
 .studio-colour { display: flex; gap: 6px; align-items: center; }
 .studio-colour input[type="color"] { width: 40px; height: 30px; padding: 0; border: 1px solid #b9bcc6; border-radius: 6px; }
 .studio-colour input[type="text"] { flex: 1; }
-.studio-row { display: flex; gap: 4px; align-items: center; margin-bottom: 4px; position: relative; }
-.studio-row > input[type="text"] { flex: 1; min-width: 0; }
-.studio-row-head { color: #5d5f67; font-size: 11px; }
-.studio-row-head span { flex: 1; }
-.studio-row-buttons { display: inline-flex; gap: 2px; }
+.studio-row {
+  display: flex; flex-wrap: wrap; gap: 4px; align-items: flex-start; margin-bottom: 6px; position: relative;
+}
+.studio-rows .studio-row { padding: 6px; border: 1px solid #e3e5eb; border-radius: 6px; }
+/* Every cell shows its whole text: a title beside the icon, an address on a line of its own. */
+.studio-cell { flex: 1 1 8em; min-width: 0; display: flex; }
+.studio-cell-wide { flex-basis: 100%; order: 1; }
+.studio-row > .studio-wrap, .studio-cell > .studio-wrap { flex: 1; min-width: 0; }
+.studio-panel textarea.studio-wrap {
+  width: auto; min-height: 30px; field-sizing: content; resize: none; overflow: hidden;
+  white-space: pre-wrap; overflow-wrap: anywhere; font: inherit;
+}
+.studio-row-buttons { flex: none; display: inline-flex; gap: 2px; margin-left: auto; }
 .studio-row-buttons button { padding: 3px 6px; }
-.studio-icon-cell { flex: 1; display: inline-flex; gap: 4px; align-items: center; min-width: 0; }
-.studio-icon-cell > input { width: 64px; min-width: 0; }
+.studio-icon-cell { flex: none; display: inline-flex; gap: 4px; align-items: center; }
+.studio-panel .studio-icon-cell > input { width: calc(6ch + 22px); }
+.studio-picture {
+  display: flex; gap: 10px; align-items: flex-start; padding: 6px; border: 1px dashed #b9bcc6;
+  border-radius: 8px;
+}
+.studio-picture[data-over="true"] { border-color: #1d3b8a; background: #eef0f6; }
+.studio-picture img {
+  flex: none; width: 72px; height: 72px; object-fit: contain; border-radius: 6px;
+  background: repeating-conic-gradient(#e6e7eb 0 25%, #fff 0 50%) 0 0 / 12px 12px;
+}
+.studio-picture p { margin: 0 0 6px; }
+.studio-hidden { font-style: italic; }
 .studio-panel .studio-glyph, .studio-icon-choices button {
   font-family: MaterialIconsOutlined; font-size: 22px; line-height: 1; padding: 3px;
   width: 32px; height: 32px;
@@ -72,9 +91,6 @@ export const STUDIO_STYLE = `
 .studio-notice.studio-error { background: #fdf0ef; }
 @media (min-width: 900px) {
   html[data-studio] body { margin-right: var(--studio-width); }
-  html[data-studio][data-orientation="landscape"] {
-    --phone-width: min(915px, calc(100vw - var(--studio-width) - 24px));
-  }
   /* The app's modal layer sits over the phone, which moves left to make room. */
   html[data-studio] body > div:not([id]) {
     left: calc((100% - var(--studio-width)) / 2 - var(--phone-width) / 2);

@@ -1,5 +1,6 @@
 /** The host around the engine: its one loopback port, its socket's door, and `npm start`. */
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -18,6 +19,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { PREVIEW_SOCKET_PATH } from '../../platform/preview/protocol';
+import { pngBytes } from '../../test/support/scratchRepository';
 import type { PreviewServer } from '../server';
 import { startServer } from '../server';
 import type { Preview } from '../startPreview';
@@ -322,9 +324,15 @@ describe('npm start', () => {
     return { group: child.pid!, output: () => output, exited, kill };
   }
 
-  it('opens the studio on the site file it is given', async () => {
+  it('opens the studio on the site file it is given, with its pictures', async () => {
     const data = path.join(scratch, 'data');
-    const run = await started(['--settings', 'examples/site.json', '--data', data]);
+    const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
+    mkdirSync(path.join(scratch, 'orchard-pictures'));
+    const logo = pngBytes();
+    writeFileSync(path.join(scratch, 'orchard-pictures', 'logo_splash.png'), logo);
+    const siteFile = path.join(scratch, 'site.json');
+    writeFileSync(siteFile, JSON.stringify({ ...site, assets: './orchard-pictures' }));
+    const run = await started(['--settings', siteFile, '--data', data]);
     try {
       expect(run.output()).toContain(`Site files:    ${path.join(data, 'studio')}`);
       expect(run.output()).toContain(
@@ -333,12 +341,20 @@ describe('npm start', () => {
       expect(run.output()).not.toContain('Demo site:');
       const url = /Open the app: +(\S+)/.exec(run.output())![1]!;
       const client = await connectShell({ url } as Preview);
-      const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
       try {
-        expect(await client.call('studio.open')).toMatchObject({
-          draft: { app: site.app, settings: site.settings },
-          problems: [],
+        const state = await client.call('studio.open');
+        expect(state).toMatchObject({
+          draft: {
+            app: site.app,
+            settings: site.settings,
+            pictures: { 'logo_splash.png': createHash('sha256').update(logo).digest('hex') },
+          },
         });
+        // The demo's pictures that the app still shows are the only words about it.
+        expect(state.problems.map(({ severity, key }) => `${severity} ${key}`)).toEqual([
+          'warning assets/icon.png',
+          'warning assets/logo_watermark.png',
+        ]);
 
         // A second preview on the same folder is refused, and links still reach the first.
         const second = spawnSync(tsx, [cli, '--port', '0', '--data', data], {
