@@ -5,15 +5,16 @@ import { I18nManager, LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { Platform } from '../platform';
-import { createPlatform } from '../platform/adapters';
+import { adapters } from '../platform/adapters';
 import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { AppRoot } from './AppRoot';
+import { getSettings } from './appSettings';
 import type { RouteName, RouteParams } from './routes';
 import { initialRoute } from './routes';
 import type { Settings } from './settings';
-import { getSettings, is } from './settings';
+import { is } from './settings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -75,7 +76,7 @@ export function App({ settings, platform, initialRouteName }: AppProps) {
 }
 
 /** Entry point: builds the table once, applies the screen-wide settings, starts the shell. */
-export function main(platform: Platform = createPlatform()): void {
+export function main(platform: Platform = adapters.createPlatform()): void {
   LogBox.ignoreAllLogs();
   // The app is en-US only: an Arabic or Hebrew phone must not mirror the drawer and the bars.
   I18nManager.allowRTL(false);

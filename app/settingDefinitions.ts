@@ -14,20 +14,21 @@ export type SettingKindName =
   | 'appKey';
 
 /** A default made of another setting's value, repeated and joined by the list separator. */
-export interface DerivedDefault {
-  readonly key: string;
+export interface DerivedDefault<K extends string = string> {
+  readonly key: K;
   readonly repeat: number;
 }
 
-interface Common<K extends string> {
+interface Common<K extends string, S extends string> {
   readonly key: K;
   /** The value when the builder gives none (for a derived default: what an empty source gives). */
   readonly defaultValue: string;
   readonly description: string;
-  readonly defaultFrom?: DerivedDefault;
+  readonly defaultFrom?: DerivedDefault<S>;
 }
 
-export type SettingDefinition<K extends string = string> = Common<K> &
+/** K is the setting's key; S the keys that a derived default may take its value from. */
+export type SettingDefinition<K extends string = string, S extends string = K> = Common<K, S> &
   (
     | { readonly kind: Exclude<SettingKindName, 'enumeration'> }
     | { readonly kind: 'enumeration'; readonly values: readonly string[] }
@@ -72,8 +73,8 @@ function siteActions<K extends string>(key: K, description: string) {
     defaultValue: '<=><=>',
     description,
     kind: 'list',
-    defaultFrom: { key: 'app_url', repeat: 3 },
-  } satisfies SettingDefinition<K>;
+    defaultFrom: { key: 'app_url', repeat: 3 } as const,
+  } satisfies SettingDefinition<K, string>;
 }
 
 const DEFINITIONS = [

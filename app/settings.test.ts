@@ -3,7 +3,6 @@ import { SETTING_DEFINITIONS, SETTING_KEYS } from './settingDefinitions';
 import type { Settings } from './settings';
 import {
   buildSettings,
-  getSettings,
   is,
   parseDecimal,
   parseWhole,
@@ -170,7 +169,7 @@ describe('the settings table', () => {
     expect(SETTING_KEYS.at(-1)).toBe('allow_in_app_location_access');
   });
 
-  it.each([
+  it.each<[key: SettingKey, value: string]>([
     ['splashscreen_timeout', '2000'],
     ['custom_css', '  '],
     ['custom_js', '  '],
@@ -202,7 +201,7 @@ describe('the settings table', () => {
   });
 
   it('ignores keys that are not settings', () => {
-    expect(buildSettings({ unknown_key: 'x' }).has('unknown_key')).toBe(false);
+    expect([...buildSettings({ unknown_key: 'x' }).keys()]).toEqual(SETTING_KEYS);
   });
 
   it('rejects a value that is not a text', () => {
@@ -234,13 +233,5 @@ describe('the settings table', () => {
     it('stay three items, all empty, without a site address', () => {
       expect(readList(buildSettings({}), 'bottom_nav_item_actions')).toEqual(['', '', '']);
     });
-  });
-});
-
-describe('getSettings', () => {
-  it('builds the table once and shares it', () => {
-    const settings = getSettings();
-    expect(getSettings()).toBe(settings);
-    expect(settings.size).toBe(97);
   });
 });

@@ -1,10 +1,9 @@
 import { FormatError, isNotEmpty } from './functions/conversions';
 import type { SettingKey } from './settingDefinitions';
 import { SETTING_DEFINITIONS } from './settingDefinitions';
-import { builderValues } from './settingsValues';
 
 /** Setting key to text value; immutable once built. */
-export type Settings = ReadonlyMap<string, string>;
+export type Settings = ReadonlyMap<SettingKey, string>;
 
 export const LIST_SEPARATOR = '<=>';
 
@@ -13,7 +12,7 @@ export const LIST_SEPARATOR = '<=>';
  * A derived default repeats the value its source key ended up with.
  */
 export function buildSettings(values: Readonly<Record<string, string>>): Settings {
-  const table = new Map<string, string>();
+  const table = new Map<SettingKey, string>();
   for (const { key, defaultValue, defaultFrom } of SETTING_DEFINITIONS) {
     if (Object.prototype.hasOwnProperty.call(values, key)) {
       const value: unknown = values[key];
@@ -29,14 +28,6 @@ export function buildSettings(values: Readonly<Record<string, string>>): Setting
     }
   }
   return table;
-}
-
-let built: Settings | undefined;
-
-/** The app's table, built on first read and shared for the whole run. */
-export function getSettings(): Settings {
-  built ??= buildSettings(builderValues);
-  return built;
 }
 
 /** Exact, case-sensitive comparison; an absent key equals no literal. */

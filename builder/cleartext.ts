@@ -1,5 +1,5 @@
+import { buildWebViewOptions } from '../app/functions/webViewOptions';
 import { buildSettings } from '../app/settings';
-import { buildWebViewOptions } from '../screens/home_screen/webViewOptions';
 
 /** Android's mixed-content codes that let http parts into an https page: always, compatibility. */
 const MIXED_CONTENT_LETS_HTTP_IN = new Set([0, 2]);

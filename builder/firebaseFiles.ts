@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import plist from '@expo/plist';
 
 import type { Problem } from './problems';
-import { error, warning } from './problems';
+import { error, quote, warning } from './problems';
 import type { FileRule } from './regularFile';
 import { megabytes, readRegularFile } from './regularFile';
 
@@ -29,8 +29,6 @@ export interface FirebaseFile {
 export const MAX_FIREBASE_FILE_BYTES = 1024 * 1024;
 
 const DOWNLOAD = 'download it again from the Firebase console (Project settings, Your apps)';
-
-const quote = (text: string) => JSON.stringify(text);
 
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

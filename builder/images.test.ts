@@ -3,12 +3,15 @@ import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
+import { PNG } from 'pngjs';
+
 import { pngBytes, scratchRepository, smallestPicture } from '../test/support/scratchRepository';
 import type { SizeRule } from './images';
 import { IMAGE_RULES, MAX_IMAGE_BYTES, pngProblem, readImages, sizeProblem } from './images';
 import { formatProblem } from './problems';
 
 const SPLASH = IMAGE_RULES[0];
+const GREY = 0;
 
 /** A real PNG whose header claims another size; its checksum no longer matches. */
 function withHeaderSize(width: number, height: number): Buffer {
@@ -29,6 +32,13 @@ describe('pngProblem', () => {
 
   it('accepts a real PNG', () => {
     expect(pngProblem(good, SPLASH)).toBeUndefined();
+  });
+
+  it('holds the height against the limit as well as the width', () => {
+    const tall = PNG.sync.write({ width: 10, height: 4097, data: Buffer.alloc(10 * 4097 * 4) });
+    expect(pngProblem(tall, SPLASH)).toBe(
+      'is 10x4097 pixels, but it must be at most 4096x4096 pixels: scale it down',
+    );
   });
 
   it.each([
@@ -67,8 +77,8 @@ describe('pngProblem', () => {
   });
 });
 
-/** A 16x16 grey interlaced PNG whose picture data inflates to `inflated` zero bytes. */
-function interlaced(inflated: number): Buffer {
+/** A 16x16 interlaced PNG of 8-bit channels whose picture data inflates to `inflated` zero bytes. */
+function interlaced(inflated: number, colourType = GREY): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const framed = Buffer.alloc(body.length + 8);
@@ -77,8 +87,8 @@ function interlaced(inflated: number): Buffer {
     framed.writeUInt32BE(crc32(body), body.length + 4);
     return framed;
   };
-  // Width, height, 8 bits, grey, deflate, adaptive filters, Adam7.
-  const header = Buffer.from([0, 0, 0, 16, 0, 0, 0, 16, 8, 0, 0, 0, 1]);
+  // Width, height, 8 bits, the colour type, deflate, adaptive filters, Adam7.
+  const header = Buffer.from([0, 0, 0, 16, 0, 0, 0, 16, 8, colourType, 0, 0, 1]);
   return Buffer.concat([
     pngBytes().subarray(0, 8),
     chunk('IHDR', header),
@@ -88,21 +98,22 @@ function interlaced(inflated: number): Buffer {
 }
 
 describe('interlaced pictures', () => {
-  // Seven passes of rows, each row a filter byte and its pixels.
-  const EXACT = 286;
+  const tooLarge =
+    'is a damaged PNG image (its picture data is larger than its size allows): save it again from the original';
 
-  it('accepts one whose data fills its passes', () => {
-    expect(pngProblem(interlaced(EXACT), SPLASH)).toBeUndefined();
+  // Seven passes of rows, 30 in all, each a filter byte and its pixels: 256 pixels of 1 to 4 bytes.
+  it.each([
+    ['grey', GREY, 286],
+    ['colour', 2, 798],
+    ['colour with alpha', 6, 1054],
+  ])('takes a %s one whose data fills its passes, and not a byte more', (_name, type, exact) => {
+    expect(pngProblem(interlaced(exact, type), SPLASH)).toBeUndefined();
+    expect(pngProblem(interlaced(exact + 1, type), SPLASH)).toBe(tooLarge);
   });
 
-  it.each([
-    ['a byte too much', EXACT + 1],
+  it('refuses a small file that inflates to 50 MB before decoding it', () => {
     // About 50 kB on disk: inflated whole, it would take 50 MB.
-    ['a small file that inflates to 50 MB', 50_000_000],
-  ])('refuses data beyond its size before decoding: %s', (_name, inflated) => {
-    expect(pngProblem(interlaced(inflated), SPLASH)).toBe(
-      'is a damaged PNG image (its picture data is larger than its size allows): save it again from the original',
-    );
+    expect(pngProblem(interlaced(50_000_000), SPLASH)).toBe(tooLarge);
   });
 });
 

@@ -27,6 +27,9 @@ function withValue(problem: Problem, value: unknown): Problem {
 export const hasErrors = (problems: readonly Problem[]) =>
   problems.some((problem) => problem.severity === 'error');
 
+/** A text in a message as the site file writes it: in double quotes, escaped as JSON. */
+export const quote = (text: string): string => JSON.stringify(text);
+
 /** One line per problem: `settings.app_key = "abc": must be ...`. */
 export function formatProblem(problem: Problem): string {
   const shown = problem.value === undefined ? '' : ` = ${showValue(problem.value)}`;

@@ -1,4 +1,4 @@
-import type { Platform } from '.';
+import type { Adapters, Platform } from '.';
 import { assets } from './assets/index.native';
 import { deepLinks } from './deepLinks/index.native';
 import { folderSave } from './folderSave/index.native';
@@ -13,7 +13,7 @@ import { urlLauncher } from './urlLauncher/index.native';
 import { WebView } from './webView/index.native';
 
 /** The phone's own services behind every port. */
-export function createPlatform(): Platform {
+function createPlatform(): Platform {
   return {
     WebView,
     urlLauncher,
@@ -30,3 +30,5 @@ export function createPlatform(): Platform {
     pushToken,
   };
 }
+
+export const adapters = { createPlatform } satisfies Adapters;

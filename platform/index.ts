@@ -29,3 +29,8 @@ export interface Platform {
   /** Where the check-in goes (scheme and host); the builder service's own host when unset. */
   checkInOrigin?: string;
 }
+
+/** What adapters.native.ts and adapters.web.ts each export, as their one value `adapters`. */
+export interface Adapters {
+  createPlatform(): Platform;
+}

@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { readImages } from '../builder/images';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
-import { DEFAULT_PORT } from './demoSite';
+import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
 import { ChromiumMissingError, describePassedOver } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { DataFolderInUseError } from './hostFile';
+import { mirrorLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import type { SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
@@ -41,7 +44,11 @@ class UsageError extends Error {}
  * A settings file: checked the way the builder checks it, so the preview shows what a build would.
  * A site file's identity goes to the studio, which checks it there.
  */
-function readSettingsFile(file: string): { settings: SettingsValues; identity?: unknown } {
+function readSettingsFile(file: string): {
+  settings: SettingsValues;
+  identity?: unknown;
+  pictures?: string;
+} {
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
@@ -56,10 +63,18 @@ function readSettingsFile(file: string): { settings: SettingsValues; identity?: 
   } catch (error) {
     throw new UsageError(`${file}: ${(error as Error).message}`);
   }
-  const problems = validateSettings(settings);
+  const { assets } = (site ? data : {}) as { assets?: unknown };
+  // The site's pictures folder, read as configure reads it: the studio starts with them.
+  const pictures =
+    typeof assets === 'string' ? path.resolve(path.dirname(file), assets) : undefined;
+  const problems = [
+    ...validateSettings(settings),
+    ...(pictures === undefined ? [] : readImages(pictures).problems),
+  ];
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
-  return site ? { settings, identity: (data as { app?: unknown }).app } : { settings };
+  if (!site) return { settings };
+  return { settings, identity: (data as { app?: unknown }).app, pictures };
 }
 
 function parse(argv: string[]) {
@@ -120,6 +135,19 @@ function parse(argv: string[]) {
   return { ...values, port, apiLevel, checkInOrigin, pushToken };
 }
 
+/** The site the app starts on: the embedded demo site only when the settings name it. */
+function firstPage(appUrl: string, demoUrl: string): string {
+  let demo = false;
+  try {
+    demo = new URL(appUrl).hostname === DEMO_HOST;
+  } catch {
+    // Not an address: the settings check has said so.
+  }
+  return demo
+    ? `Demo site:     ${demoUrl} (shown inside the app)`
+    : `Site:          ${appUrl} (shown inside the app)`;
+}
+
 async function main(): Promise<number> {
   let args;
   try {
@@ -133,9 +161,13 @@ async function main(): Promise<number> {
     return 2;
   }
   let preview;
+  let site: string;
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
-    const { settings, identity } = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const { settings, identity, pictures } = readSettingsFile(
+      path.resolve(args.settings ?? DEMO_SETTINGS),
+    );
+    site = settings.app_url ?? '';
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
@@ -147,7 +179,10 @@ async function main(): Promise<number> {
       studio:
         identity === undefined
           ? true
-          : { identity: identityOf(identity, path.dirname(path.resolve(args.settings!))) },
+          : {
+              identity: identityOf(identity, path.dirname(path.resolve(args.settings!))),
+              pictures,
+            },
       port: args.port,
       headed: args.headed,
       link: args.link,
@@ -159,7 +194,11 @@ async function main(): Promise<number> {
       onProgress: (line) => console.log(`  ${line}`),
     });
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ChromiumMissingError) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ChromiumMissingError ||
+      error instanceof DataFolderInUseError
+    ) {
       console.error(error.message);
       return 1;
     }
@@ -169,12 +208,14 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  // For npm run bench, which reads the host's phases from this file.
+  if (process.env.VEXLANE_LOG_FILE) mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
 
   console.log(`
 Vexlane preview is running.
 
   Open the app:  ${preview.url} (the studio beside it edits its settings)
-  Demo site:     ${preview.demoUrl} (shown inside the app)
+  ${firstPage(site, preview.demoUrl)}
   Saved files:   ${preview.storageDir}
   Site files:    ${preview.studioDir} (the studio's "Save site file")
   Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone

@@ -10,6 +10,7 @@ import type { PreviewConfig } from '../platform/preview/protocol';
 import {
   PREVIEW_ASSET_PATH,
   PREVIEW_LINK_PATH,
+  PREVIEW_PICTURE_PATH,
   PREVIEW_SOCKET_PATH,
   PREVIEW_STORAGE_PATH,
   PREVIEW_TOKEN_HEADER,
@@ -27,6 +28,8 @@ export interface ServerOptions {
   shellRoot: string;
   /** The repository's assets folder. */
   assetsRoot: string;
+  /** The studio's picked pictures, served by their content's hash. */
+  picturesRoot?: string;
   token: string;
   /** The configuration for a shell page; the query may pick other settings. */
   shellConfig(query: URLSearchParams): PreviewConfig;
@@ -186,6 +189,13 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
     } else if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
       const rest = url.pathname.slice(PREVIEW_ASSET_PATH.length);
       if (sendFile(res, options.assetsRoot, rest)) return;
+    } else if (url.pathname.startsWith(PREVIEW_PICTURE_PATH)) {
+      const rest = url.pathname.slice(PREVIEW_PICTURE_PATH.length);
+      // Named by content, so a name never changes its bytes.
+      if (options.picturesRoot && /^[0-9a-f]{64}\.png$/.test(rest)) {
+        if (sendFile(res, options.picturesRoot, rest, 'public, max-age=31536000, immutable'))
+          return;
+      }
     } else if (req.method === 'GET' && sendFile(res, options.shellRoot, url.pathname)) {
       return;
     }

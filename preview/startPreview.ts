@@ -16,7 +16,7 @@ import {
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
 import { hostOwnAddress } from './hostAddress';
-import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
+import { claimDataDir, DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
@@ -61,7 +61,7 @@ export interface PreviewOptions {
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
    */
-  studio?: boolean | { identity?: StudioIdentity };
+  studio?: boolean | { identity?: StudioIdentity; pictures?: string };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
   /**
@@ -201,6 +201,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           settings: baseSettings,
         },
         schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
+        assetsDir: path.join(REPO_ROOT, 'assets'),
+        startPictures: typeof options.studio === 'object' ? options.studio.pictures : undefined,
         log,
       })
     : undefined;
@@ -220,6 +222,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
   });
+  // Before anything is written there: the folder belongs to one preview at a time.
+  claimDataDir(dataDir, token);
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
@@ -233,7 +237,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   const extraSettings = new Map<string, SettingsValues>();
   let shellWindow: { close(): Promise<void> } | undefined;
 
-  const cleanup: Array<() => Promise<void>> = [() => engineProcess.close()];
+  // Closed in reverse order: the folder is given up last.
+  const cleanup: Array<() => Promise<void>> = [
+    async () => removeHostFile(dataDir, token),
+    () => engineProcess.close(),
+  ];
   const close = async () => {
     for (const step of cleanup.splice(0).reverse()) await step().catch(() => {});
   };
@@ -258,9 +266,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
           appName: (inStudio ? studio.appName : undefined) ?? name,
           ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
-          ...(inStudio ? { studio: true } : {}),
+          ...(inStudio ? { studio: true, pictures: studio.appliedPictures } : {}),
         };
       },
+      picturesRoot: studio?.pictures.folder,
       storageFile: (relative) => services.storage.fileAt(relative),
       onLink(url) {
         const problem = linkProblem(url);
@@ -297,7 +306,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     await engineStarted;
     log.add({ type: 'host.start', url, engine: engine.version });
     writeHostFile(dataDir, { url, token, pid: process.pid });
-    cleanup.push(async () => removeHostFile(dataDir, token));
 
     // The engine's death ends the preview: nothing could show a web view any more.
     void engineProcess.exited.then(() => log.add({ type: 'engine.exit' }));

@@ -70,10 +70,19 @@ export function sendText(
 }
 
 /** Streams a file under root; false when there is none. */
-export function sendFile(res: ServerResponse, root: string, requestPath: string): boolean {
+export function sendFile(
+  res: ServerResponse,
+  root: string,
+  requestPath: string,
+  cache = 'no-cache',
+): boolean {
   const file = realFileUnder(root, requestPath);
   if (!file) return false;
-  res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-cache' });
+  res.writeHead(200, {
+    'content-type': contentType(file),
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+  });
   createReadStream(file).pipe(res);
   return true;
 }

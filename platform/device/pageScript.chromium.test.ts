@@ -10,19 +10,19 @@ import type { Browser, Page } from 'playwright-core';
 
 import { blobScript } from '../../screens/home_screen/downloads';
 import { launchTestBrowser } from '../../test/support/testBrowser';
-import { BLOB_GRACE_MS } from '../webView/types';
+import { BLOB_GRACE_MS, PERMISSION_RESOURCES } from '../webView/types';
 import type { PageFeatures } from './pageScript';
-import {
-  evaluationScripts,
-  pageScript,
-  RESOURCE_AUDIO,
-  RESOURCE_VIDEO,
-  settleScript,
-} from './pageScript';
+import { evaluationScripts, pageScript, settleScript } from './pageScript';
 
 const ORIGIN = 'https://site.test';
 const BLOB_ASSET = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
-const ALL: PageFeatures = { downloads: true, media: true, geolocation: true, closeWindow: true };
+const ALL: PageFeatures = {
+  downloads: true,
+  downloadLinks: true,
+  media: true,
+  geolocation: true,
+  closeWindow: true,
+};
 const CHANNEL = `window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(JSON.parse(m)); } };`;
 
 let browser: Browser;
@@ -183,10 +183,26 @@ describe('downloads', () => {
     expect(readable).toBe(false);
   });
 
-  it('leaves links alone when the view has no download handler', async () => {
-    await open({ ...ALL, downloads: false }, `<a id="a" download href="#x">x</a>`);
+  it.each<[string, Partial<PageFeatures>]>([
+    ['the view has no download handler', { downloads: false, downloadLinks: false }],
+    ['the engine reports every download itself', { downloadLinks: false }],
+  ])('leaves links alone when %s', async (_name, features) => {
+    await open({ ...ALL, ...features }, `<a id="a" download href="#x">x</a>`);
     await page.click('#a');
     expect(await page.evaluate('window.posted')).toEqual([]);
+  });
+
+  it('keeps a revoked blob readable for a download the engine reports itself', async () => {
+    await open({ ...ALL, downloadLinks: false });
+    const blobUrl = await page.evaluate(`
+      window.blobUrl = URL.createObjectURL(new Blob(['x']));
+      URL.revokeObjectURL(window.blobUrl);
+      window.blobUrl;
+    `);
+    const readable = await page.evaluate(
+      `fetch(${JSON.stringify(blobUrl)}).then(function () { return true; }, function () { return false; })`,
+    );
+    expect(readable).toBe(true);
   });
 });
 
@@ -199,7 +215,7 @@ describe('media and location', () => {
     const [request] = await posted();
     expect(request).toMatchObject({
       type: 'permission',
-      resources: [RESOURCE_VIDEO, RESOURCE_AUDIO],
+      resources: [PERMISSION_RESOURCES.camera, PERMISSION_RESOURCES.microphone],
     });
     await page.evaluate(settleScript(String(request!.doc), Number(request!.id), true, 'deny'));
     expect(await page.evaluate('window.outcome')).toBe('NotAllowedError');

@@ -4,14 +4,13 @@
  * travels over it as JSON marked with "__vexlane".
  */
 
-import { BLOB_GRACE_MS } from '../webView/types';
-
-export const RESOURCE_VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
-export const RESOURCE_AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+import { BLOB_GRACE_MS, PERMISSION_RESOURCES } from '../webView/types';
 
 export interface PageFeatures {
-  /** Anchor downloads (a download attribute or a blob: address) go to the app. */
+  /** The app takes downloads: a revoked blob stays readable for it a while. */
   downloads: boolean;
+  /** Anchor downloads (a download attribute or a blob: address) go to the app by message. */
+  downloadLinks: boolean;
   /** getUserMedia asks the app first. */
   media: boolean;
   /** Geolocation asks the app first. */
@@ -68,7 +67,7 @@ const CORE = `
   window.vexlaneBridge = bridge;
 `;
 
-const DOWNLOADS = `
+const DOWNLOAD_LINKS = `
   function isDownload(anchor) {
     try {
       return !!anchor && typeof anchor.href === 'string' && anchor.href !== '' &&
@@ -83,17 +82,20 @@ const DOWNLOADS = `
     while (node && node.nodeName !== 'A') node = node.parentNode;
     if (!isDownload(node)) return;
     event.preventDefault();
-    post({ type: 'download', url: node.href });
+    post({ type: 'download', url: node.href, userAgent: navigator.userAgent });
   }, false);
   var anchorClick = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     // A detached anchor's click never reaches the window listener.
     if (!this.isConnected && isDownload(this)) {
-      post({ type: 'download', url: this.href });
+      post({ type: 'download', url: this.href, userAgent: navigator.userAgent });
       return;
     }
     return anchorClick.apply(this, arguments);
   };
+`;
+
+const KEEP_REVOKED_BLOBS = `
   // Pages revoke a blob right after clicking its link; the app reads it only afterwards.
   var revokeObjectURL = URL.revokeObjectURL;
   URL.revokeObjectURL = function (url) {
@@ -109,8 +111,8 @@ const MEDIA = `
     var getUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = function (constraints) {
       var resources = [];
-      if (constraints && constraints.video) resources.push(${jsLiteral(RESOURCE_VIDEO)});
-      if (constraints && constraints.audio) resources.push(${jsLiteral(RESOURCE_AUDIO)});
+      if (constraints && constraints.video) resources.push(${jsLiteral(PERMISSION_RESOURCES.camera)});
+      if (constraints && constraints.audio) resources.push(${jsLiteral(PERMISSION_RESOURCES.microphone)});
       if (resources.length === 0) return getUserMedia(constraints);
       return ask({ type: 'permission', resources: resources }).then(function (answer) {
         if (answer === 'grant') return getUserMedia(constraints);
@@ -179,7 +181,8 @@ const CLOSE_WINDOW = `
 /** The page side of the app: the bridge, and the hooks for the events the engine lacks. */
 export function pageScript(features: PageFeatures): string {
   const parts = [CORE];
-  if (features.downloads) parts.push(DOWNLOADS);
+  if (features.downloadLinks) parts.push(DOWNLOAD_LINKS);
+  if (features.downloads) parts.push(KEEP_REVOKED_BLOBS);
   if (features.media) parts.push(MEDIA);
   if (features.geolocation) parts.push(GEOLOCATION);
   if (features.closeWindow) parts.push(CLOSE_WINDOW);

@@ -1,10 +1,11 @@
+import { buildWebViewOptions } from '../../app/functions/webViewOptions';
+import type { SettingKey } from '../../app/settingDefinitions';
 import { buildSettings } from '../../app/settings';
-import { buildWebViewOptions } from '../../screens/home_screen/webViewOptions';
 import type { WebViewOptions } from '../webView/types';
 import { engineProps } from './webViewProps';
 
 /** The app's own option set for a few settings; everything else at the table's defaults. */
-function options(values: Record<string, string> = {}): WebViewOptions {
+function options(values: Partial<Record<SettingKey, string>> = {}): WebViewOptions {
   return buildWebViewOptions(buildSettings(values));
 }
 

@@ -62,11 +62,9 @@ export const folderSave = {
     if (!('bytes' in request)) throw new UnavailableError('folderSave', 'save a file');
     const wire = { folder: { uri: folder.uri }, fileName, mimeType, replace };
     const { bytes } = request;
-    const saved =
-      bytes.length > SAVE_PART_BYTES
-        ? await saveInParts(wire, bytes)
-        : await callHost('folderSave.save', { ...wire, bytes: await toBase64(bytes) });
-    return typeof saved === 'string' ? saved : null;
+    return bytes.length > SAVE_PART_BYTES
+      ? saveInParts(wire, bytes)
+      : callHost('folderSave.save', { ...wire, bytes: await toBase64(bytes) });
   },
   async remove(path) {
     await callHost('folderSave.remove', path);
@@ -76,7 +74,6 @@ export const folderSave = {
   },
   async open(path, mimeType) {
     const address = await callHost('folderSave.open', path, mimeType);
-    if (typeof address !== 'string') throw new PlatformError('The file cannot be shown');
     window.open(address, '_blank', 'noopener');
   },
 } satisfies FolderSaveService;

@@ -25,6 +25,7 @@ import type {
   WebViewCalls,
   WebViewOperation,
 } from './protocol';
+import { HANDLER_NAMES } from './protocol';
 
 /** What the client needs of a WebSocket; the browser's, or the `ws` package's in Node tests. */
 export interface SocketLike {
@@ -64,9 +65,7 @@ export interface ViewSpec {
 }
 
 export function handlerNames(handlers: WebViewHandlers): HandlerName[] {
-  return (Object.keys(handlers) as HandlerName[])
-    .filter((name) => name.startsWith('on') || name === 'shouldOverrideUrlLoading')
-    .filter((name) => typeof handlers[name] === 'function');
+  return HANDLER_NAMES.filter((name) => typeof handlers[name] === 'function');
 }
 
 export class PreviewView {

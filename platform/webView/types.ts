@@ -4,6 +4,15 @@ import type { ComponentType } from 'react';
 export const LOAD_ERROR_CANCELLED = -999;
 export const LOAD_ERROR_POLICY_INTERRUPTED = 102;
 
+/**
+ * Android's names of what a page's permission request asks for, which every engine's adapter
+ * reports and the app answers in.
+ */
+export const PERMISSION_RESOURCES = {
+  camera: 'android.webkit.resource.VIDEO_CAPTURE',
+  microphone: 'android.webkit.resource.AUDIO_CAPTURE',
+} as const;
+
 /** Pop-up windows one page may have open at once; a page's further windows are refused. */
 export const MAX_OPEN_POPUPS = 8;
 
@@ -43,6 +52,12 @@ export interface CreateWindowRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** The user agent the web view fetches with, where the engine tells it. */
+  userAgent?: string;
+  /** What else the engine tells besides the address, where it does (Android). */
+  contentDisposition?: string;
+  mimeType?: string;
+  contentLength?: number;
 }
 
 export interface PermissionRequest {

@@ -1,9 +1,9 @@
 import type { HandlerName, ViewAnswers, ViewRequest } from '../../platform/preview/protocol';
 import type { WebViewOptions } from '../../platform/webView/types';
+import { PERMISSION_RESOURCES } from '../../platform/webView/types';
 import type { CdpSession, EventParams } from './cdp';
 
-export const VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+const { camera: CAMERA, microphone: MICROPHONE } = PERMISSION_RESOURCES;
 
 /** What the prompts need of their view. */
 export interface PromptPage {
@@ -69,7 +69,7 @@ export class PagePrompts {
   }
 
   async media(origin: string, video: boolean, audio: boolean): Promise<void> {
-    const resources = [...(video ? [VIDEO_CAPTURE] : []), ...(audio ? [AUDIO_CAPTURE] : [])];
+    const resources = [...(video ? [CAMERA] : []), ...(audio ? [MICROPHONE] : [])];
     if (resources.length === 0) return;
     let granted: string[] = [];
     let action = 'none';
@@ -87,8 +87,8 @@ export class PagePrompts {
     }
     this.page.log('permission.answer', { origin, action, granted });
     await Promise.all([
-      video ? this.setPermission('camera', granted.includes(VIDEO_CAPTURE), origin) : undefined,
-      audio ? this.setPermission('microphone', granted.includes(AUDIO_CAPTURE), origin) : undefined,
+      video ? this.setPermission('camera', granted.includes(CAMERA), origin) : undefined,
+      audio ? this.setPermission('microphone', granted.includes(MICROPHONE), origin) : undefined,
     ]);
   }
 

@@ -29,8 +29,6 @@ import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
 
-export { AUDIO_CAPTURE, VIDEO_CAPTURE } from './prompts';
-
 /** The view's side of each controller operation, and no other. */
 type ViewOperations = {
   [O in WebViewOperation]: (

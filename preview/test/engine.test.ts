@@ -12,9 +12,9 @@ import {
   LOAD_ERROR_CANCELLED,
   LOAD_ERROR_POLICY_INTERRUPTED,
   MAX_OPEN_POPUPS,
+  PERMISSION_RESOURCES,
 } from '../../platform/webView/types';
 import { normalizeOptions } from '../engine/defaults';
-import { AUDIO_CAPTURE, VIDEO_CAPTURE } from '../engine/view';
 import type { Preview } from '../startPreview';
 import { startPreview } from '../startPreview';
 import type { FixtureSite } from './support/fixtureSite';
@@ -600,7 +600,12 @@ describe('prompts', () => {
     );
     expect(result).toBe(outcome);
     expect(view.recorder.named('onPermissionRequest')).toEqual([
-      [{ origin: site.origin, resources: [VIDEO_CAPTURE, AUDIO_CAPTURE] }],
+      [
+        {
+          origin: site.origin,
+          resources: [PERMISSION_RESOURCES.camera, PERMISSION_RESOURCES.microphone],
+        },
+      ],
     ]);
   });
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import type { ConfiguredBar } from './appBar';
+import type { ConfiguredBar } from './chromeModels';
 import { Glyph, MENU_ICON } from './Glyph';
 
 const ROW_JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;

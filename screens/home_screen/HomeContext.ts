@@ -5,8 +5,10 @@ import type {
   WebViewController,
   WebViewHandlers,
   WebViewOptions,
+  WebViewProps,
   WebViewSource,
 } from '../../platform/webView/types';
+import type { AppBarModel, BottomNavModel, DrawerModel } from './chromeModels';
 
 /** A dialog the UI must draw; the handler that opened it awaits `resolve`. */
 export type DialogRequest =
@@ -63,10 +65,64 @@ export interface FixedWebView {
 }
 
 /**
- * The home screen as its handlers see it: the screen's fields, its transient UI, and the means
- * to change them. Handlers take this, never the class, so neither imports the other.
+ * The home screen's named operations. Each is done in the file of its concern; everyone calls it
+ * here, on the context, and HomeScreenState routes the call to that file.
  */
-export interface HomeContext {
+export interface HomeOperations {
+  /** Derives the fields from the settings, once, before the first build; starts nothing. */
+  initState(): void;
+  /** Screen-capture blocking, the push token and the check-in, once the screen is there. */
+  startServices(): void;
+  /** The main web view's description; its first page and handlers are fixed at the first build. */
+  myWebView(): WebViewProps;
+  appBarView(): AppBarModel;
+  /** null: no drawer. */
+  drawerNavView(): DrawerModel | null;
+  /** null: no bottom bar. */
+  bottomNavView(): BottomNavModel | null;
+  /** Whether a pop-up may load the address; fails with a FormatError on one the parser rejects. */
+  shouldLoadURLinPopup(url: string): boolean;
+  handleTextSelectionRestriction(controller: WebViewController): Promise<void>;
+  handleModuleCustomCSSandJS(controller: WebViewController): Promise<void>;
+  bottomNavViewAppearanceControl(url: string): void;
+  drawerNavViewAppearanceControl(url: string): void;
+  bannerAdViewAppearanceControl(url: string): void;
+  /**
+   * Decides a system back press: true lets the home route (and the app) close. `now`, the
+   * press's wall-clock time in microseconds, is there for tests.
+   */
+  _handleBackButton(now?: number): Promise<boolean>;
+  /** Carries out a "vexlane-" command; callers start it without waiting, and it never fails. */
+  handleCustomCommand(command: string): Promise<void>;
+  /** Loads the link that opened the app, then every later one. */
+  checkForDeeplink(): Promise<void>;
+  /** The check-in with the builder service, at most once every 48 hours. */
+  loadRestApi(): Promise<void>;
+  disableScreenshot(): Promise<void>;
+  /** The identity hook of a finished page. */
+  handleDetectFirebaseUserIdentity(
+    controller: WebViewController,
+    url: string | null,
+  ): Promise<void>;
+}
+
+/**
+ * A concern's share of the operations as its file hands them to HomeScreenState: each takes the
+ * context first. Only the state imports them; the compiler holds them to the operations' types.
+ */
+export type Operations<K extends keyof HomeOperations> = {
+  [P in K]: (
+    ctx: HomeContext,
+    ...args: Parameters<HomeOperations[P]>
+  ) => ReturnType<HomeOperations[P]>;
+};
+
+/**
+ * The home screen as its handlers see it: the screen's fields, its transient UI, the means to
+ * change them, and its named operations. Handlers take this, never the class, so neither imports
+ * the other.
+ */
+export interface HomeContext extends HomeOperations {
   readonly settings: Settings;
   readonly platform: Platform;
 

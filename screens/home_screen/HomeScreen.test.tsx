@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { BackHandler } from 'react-native';
 
 import { LOAD_ERROR_CANCELLED } from '../../platform/webView/types';
 import { createFakePlatform } from '../../test/support/fakePlatform';
-import { renderHome, settingsOf, withShell } from '../../test/support/renderHome';
+import { renderHome, renderWithBack, settingsOf, withShell } from '../../test/support/renderHome';
 import { HomeScreen } from './HomeScreen';
+import { HomeScreenState } from './HomeScreenState';
 
 const SITE = 'https://www.example.com/';
 const ACTIONS = `${SITE}<=>${SITE}about<=>${SITE}contact`;
@@ -164,23 +164,6 @@ describe('menus', () => {
 });
 
 describe('back button', () => {
-  async function renderWithBack(values: Record<string, string>) {
-    const listeners: Array<() => boolean | null | undefined> = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(listener);
-      return { remove: () => {} };
-    });
-    const rendered = await renderHome(values);
-    const pressBack = async () => {
-      let handled: boolean | null | undefined;
-      await act(async () => {
-        handled = listeners.at(-1)?.();
-      });
-      return handled;
-    };
-    return { ...rendered, pressBack };
-  }
-
   afterEach(() => jest.restoreAllMocks());
 
   type Case = [answer: string, exits: boolean];
@@ -203,6 +186,27 @@ describe('back button', () => {
     await fireEvent.press(screen.getByTestId(target));
     expect(screen.queryByText('Leave the app?')).toBeNull();
     expect(fake.log.includes('exit')).toBe(exits);
+  });
+
+  it('puts the press to _handleBackButton', async () => {
+    const decide = jest.spyOn(HomeScreenState.prototype, '_handleBackButton');
+    decide.mockResolvedValue(true);
+    const { fake, pressBack } = await renderWithBack({ exit_on_double_click: '0' });
+    fake.mainView.controller.history = [SITE, `${SITE}about`];
+    await pressBack();
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(fake.mainView.controller.calls).not.toContain('goBack');
+    expect(fake.log).toContain('exit');
+  });
+
+  it('keeps the app when the decision settles after the home route closed', async () => {
+    const { fake, pressBack, unmount } = await renderWithBack({ exit_on_double_click: '0' });
+    let answer: (canGoBack: boolean) => void = () => {};
+    fake.mainView.controller.canGoBack = () => new Promise((resolve) => (answer = resolve));
+    await pressBack();
+    await unmount();
+    await act(async () => answer(false));
+    expect(fake.log).not.toContain('exit');
   });
 
   it('lets the app close from the first page without asking', async () => {

@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +20,7 @@ import { onBottomNavItemTap, onDrawerItemTap } from './menus';
 import { BottomNavBar, DrawerContent } from './MenuViews';
 import { PopupDialogs } from './PopupDialogs';
 import { onRetryPressed } from './retry';
+import { SideDrawer } from './SideDrawer';
 import { HomeDialogs, SnackBars } from './TransientViews';
 import { useHomeState } from './useHomeState';
 
@@ -128,15 +128,13 @@ const HomeLayout = memo(function HomeLayout({
       testID="home"
       style={[styles.fill, { backgroundColor: readCssColor(settings, 'home_screen_bg_color') }]}
     >
-      <Drawer
+      <SideDrawer
         open={drawerOpen && hasDrawer}
         onOpen={openDrawer}
         onClose={closeDrawer}
         swipeEnabled={hasDrawer}
-        drawerStyle={drawer && { backgroundColor: drawer.backgroundColor }}
-        renderDrawerContent={() =>
-          drawer && <DrawerContent drawer={drawer} onItemPress={onDrawerItem} />
-        }
+        backgroundColor={drawer?.backgroundColor}
+        renderContent={() => drawer && <DrawerContent drawer={drawer} onItemPress={onDrawerItem} />}
       >
         <View style={styles.fill}>
           {appBar?.kind === 'configured' && (
@@ -155,7 +153,7 @@ const HomeLayout = memo(function HomeLayout({
           </View>
           {bottomNav && <BottomNavBar bar={bottomNav} onItemPress={onBottomItem} />}
         </View>
-      </Drawer>
+      </SideDrawer>
       <HomeDialogs state={state} />
       <PopupDialogs state={state} />
     </View>

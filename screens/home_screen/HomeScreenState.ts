@@ -6,12 +6,12 @@ import type {
   WebViewOptions,
   WebViewProps,
 } from '../../platform/webView/types';
-import type { AppBarModel } from './appBar';
-import { appBarView } from './appBar';
-import { handleBackButton } from './backButton';
-import { loadRestApi } from './checkIn';
-import { handleCustomCommand } from './customCommands';
-import { checkForDeeplink } from './deepLinks';
+import { operations as appBar } from './appBar';
+import { operations as backButton } from './backButton';
+import { operations as checkIn } from './checkIn';
+import type { AppBarModel, BottomNavModel, DrawerModel } from './chromeModels';
+import { operations as customCommands } from './customCommands';
+import { operations as deepLinks } from './deepLinks';
 import type {
   DialogRequest,
   FixedWebView,
@@ -20,17 +20,12 @@ import type {
   SnackBarMessage,
   StateChange,
 } from './HomeContext';
-import type { BottomNavModel, DrawerModel } from './menus';
-import { bottomNavView, drawerNavView } from './menus';
-import { shouldLoadURLinPopup } from './navigationPolicy';
-import { handleModuleCustomCSSandJS, handleTextSelectionRestriction } from './pageLifecycle';
-import { disableScreenshot, handleDetectFirebaseUserIdentity } from './services';
-import {
-  bannerAdViewAppearanceControl,
-  bottomNavViewAppearanceControl,
-  drawerNavViewAppearanceControl,
-} from './visibility';
-import { initState, myWebView, startServices } from './webViewConfig';
+import { operations as menus } from './menus';
+import { operations as navigationPolicy } from './navigationPolicy';
+import { operations as pageLifecycle } from './pageLifecycle';
+import { operations as services } from './services';
+import { operations as visibility } from './visibility';
+import { operations as webViewConfig } from './webViewConfig';
 
 /**
  * The fields a state update may change, all of which the build may show. A rebuild in which
@@ -56,8 +51,8 @@ function sameMessage(a: Omit<SnackBarMessage, 'id'>, b: Omit<SnackBarMessage, 'i
 
 /**
  * All mutable state of the home screen for the life of its route. Handlers live in their own
- * modules and see it as a HomeContext; React re-renders on every state update. The methods are
- * the screen's named operations, each routed to the handler that does it.
+ * modules and see it as a HomeContext; React re-renders on every state update. The named
+ * operations are routed here, and only here, to the file that does each.
  */
 export class HomeScreenState implements HomeContext {
   currentUrl = '';
@@ -148,81 +143,80 @@ export class HomeScreenState implements HomeContext {
   }
 
   initState(): void {
-    initState(this);
+    webViewConfig.initState(this);
   }
 
-  /** The screen's background services, once per screen however often React runs its effects. */
+  /** Once per screen, however often React runs its effects. */
   startServices(): void {
     if (this.servicesStarted) return;
     this.servicesStarted = true;
-    startServices(this);
+    webViewConfig.startServices(this);
   }
 
   myWebView(): WebViewProps {
-    return myWebView(this);
+    return webViewConfig.myWebView(this);
   }
 
   appBarView(): AppBarModel {
-    return appBarView(this);
+    return appBar.appBarView(this);
   }
 
   drawerNavView(): DrawerModel | null {
-    return drawerNavView(this);
+    return menus.drawerNavView(this);
   }
 
   bottomNavView(): BottomNavModel | null {
-    return bottomNavView(this);
+    return menus.bottomNavView(this);
   }
 
   shouldLoadURLinPopup(url: string): boolean {
-    return shouldLoadURLinPopup(this, url);
+    return navigationPolicy.shouldLoadURLinPopup(this, url);
   }
 
   handleTextSelectionRestriction(controller: WebViewController): Promise<void> {
-    return handleTextSelectionRestriction(this, controller);
+    return pageLifecycle.handleTextSelectionRestriction(this, controller);
   }
 
   handleModuleCustomCSSandJS(controller: WebViewController): Promise<void> {
-    return handleModuleCustomCSSandJS(this, controller);
+    return pageLifecycle.handleModuleCustomCSSandJS(this, controller);
   }
 
   bottomNavViewAppearanceControl(url: string): void {
-    bottomNavViewAppearanceControl(this, url);
+    visibility.bottomNavViewAppearanceControl(this, url);
   }
 
   drawerNavViewAppearanceControl(url: string): void {
-    drawerNavViewAppearanceControl(this, url);
+    visibility.drawerNavViewAppearanceControl(this, url);
   }
 
   bannerAdViewAppearanceControl(url: string): void {
-    bannerAdViewAppearanceControl(this, url);
+    visibility.bannerAdViewAppearanceControl(this, url);
   }
 
-  /** true lets the app close; `now` (microseconds) is there for tests. */
   _handleBackButton(now?: number): Promise<boolean> {
-    return handleBackButton(this, now);
+    return backButton._handleBackButton(this, now);
   }
 
   handleCustomCommand(command: string): Promise<void> {
-    return handleCustomCommand(this, command);
+    return customCommands.handleCustomCommand(this, command);
   }
 
   checkForDeeplink(): Promise<void> {
-    return checkForDeeplink(this);
+    return deepLinks.checkForDeeplink(this);
   }
 
   loadRestApi(): Promise<void> {
-    return loadRestApi(this);
+    return checkIn.loadRestApi(this);
   }
 
   disableScreenshot(): Promise<void> {
-    return disableScreenshot(this);
+    return services.disableScreenshot(this);
   }
 
   handleDetectFirebaseUserIdentity(
     controller: WebViewController,
     url: string | null,
   ): Promise<void> {
-    return handleDetectFirebaseUserIdentity(this, controller, url);
+    return services.handleDetectFirebaseUserIdentity(this, controller, url);
   }
 }

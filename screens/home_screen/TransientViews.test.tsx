@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 
 import { makeHomeState } from '../../test/support/homeState';
 import { withShell } from '../../test/support/renderHome';
-import { confirmExit } from './backButton';
 import type { HomeScreenState } from './HomeScreenState';
 import { HomeDialogs, SnackBars } from './TransientViews';
 
@@ -67,14 +66,17 @@ describe('SnackBars', () => {
 describe('exit dialog', () => {
   it('has no title, the message, then cancel and confirm in that order', async () => {
     const { state } = makeHomeState({
+      exit_on_double_click: '1',
       exit_on_double_click_message: 'Close?',
       exit_on_double_click_cancel_btn_text: 'Stay',
       exit_on_double_click_confirm_btn_text: 'Leave',
     });
     await render(withShell(<Host state={state} />));
+    // A second press within the double-press window asks.
+    state.lastBackPressAt = 0;
     let answer: Promise<boolean> | undefined;
     await act(async () => {
-      answer = confirmExit(state);
+      answer = state._handleBackButton(1);
     });
     const dialog = screen.getByTestId('exit-dialog');
     const texts = within(dialog)

@@ -1,5 +1,5 @@
 import { makeHomeState } from '../../test/support/homeState';
-import { appBarTitle, appBarView, perPageTitle, titleAlignment } from './appBar';
+import { appBarTitle, perPageTitle, titleAlignment } from './appBar';
 
 describe('perPageTitle', () => {
   const titles = ['Shop', 'Blog'];
@@ -68,7 +68,7 @@ describe('appBarView', () => {
   ];
   it.each(cases)('app bar %p with full-screen %p gives %p', (appBar, fullscreen, kind) => {
     const { state } = makeHomeState({ module_status_app_bar: appBar, fullscreen_mode: fullscreen });
-    expect(appBarView(state)?.kind ?? null).toBe(kind);
+    expect(state.appBarView()?.kind ?? null).toBe(kind);
   });
 
   type SizeCase = [value: string | undefined, size: number];
@@ -81,7 +81,7 @@ describe('appBarView', () => {
   ];
   it.each(sizes)('title size %p gives %p', (value, size) => {
     const { state } = makeHomeState({ module_status_app_bar: '1', app_bar_title_font_size: value });
-    expect(appBarView(state)).toMatchObject({ titleSize: size });
+    expect(state.appBarView()).toMatchObject({ titleSize: size });
   });
 
   type MenuCase = [drawer: string, showDrawer: boolean, menuButton: boolean];
@@ -96,7 +96,7 @@ describe('appBarView', () => {
       module_status_drawer_nav: drawer,
     });
     state.showDrawer = shown;
-    expect(appBarView(state)).toMatchObject({ menuButton });
+    expect(state.appBarView()).toMatchObject({ menuButton });
   });
 
   type StyleCase = [appBar: string, icons: string | undefined, brightness: 'light' | 'dark'];
@@ -112,12 +112,12 @@ describe('appBarView', () => {
       module_status_app_bar: appBar,
       status_bar_icon_color_dark: icons,
     });
-    expect(appBarView(state)?.statusBar.iconBrightness).toBe(brightness);
+    expect(state.appBarView()?.statusBar.iconBrightness).toBe(brightness);
   });
 
   it('paints the status-bar-only strip in status_bar_bg_color', () => {
     const { state } = makeHomeState({ status_bar_bg_color: '#123456' });
-    expect(appBarView(state)).toEqual({
+    expect(state.appBarView()).toEqual({
       kind: 'statusBarOnly',
       statusBar: { color: 0xff123456, iconBrightness: 'dark' },
     });
@@ -131,6 +131,6 @@ describe('appBarView', () => {
       app_bar_dynamic_urls: '/shop',
     });
     state.currentUrl = 'https://example.com/shop';
-    expect(appBarView(state)).toMatchObject({ title: 'Shop' });
+    expect(state.appBarView()).toMatchObject({ title: 'Shop' });
   });
 });

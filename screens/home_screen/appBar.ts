@@ -1,33 +1,9 @@
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readList, readText } from '../../app/settings';
-import type { StatusBarStyle } from '../../platform/systemUi/types';
 import { readCssColor } from '../shared/colors';
 import { iconBrightness, statusBarOnlyBar } from '../shared/statusBar';
-import type { HomeContext } from './HomeContext';
-import { drawerNavView } from './menus';
-
-export type TitleAlignment = 'start' | 'center' | 'end';
-
-export interface ConfiguredBar {
-  kind: 'configured';
-  title: string;
-  alignment: TitleAlignment;
-  titleSize: number;
-  /** The title's colour, also the menu button's. */
-  titleColor: string;
-  backgroundColor: string;
-  /** Only when the home screen has a drawer. */
-  menuButton: boolean;
-  statusBar: StatusBarStyle;
-}
-
-export interface StatusBarOnly {
-  kind: 'statusBarOnly';
-  statusBar: StatusBarStyle;
-}
-
-/** What stands at the top of the home screen; null is no bar at all. */
-export type AppBarModel = ConfiguredBar | StatusBarOnly | null;
+import type { AppBarModel, TitleAlignment } from './chromeModels';
+import type { HomeContext, Operations } from './HomeContext';
 
 /**
  * The title for a page: the title at the position of the first fragment that occurs in the
@@ -69,7 +45,7 @@ export function appBarTitle(settings: Settings, currentUrl: string): string {
 // The configured bar paints the strip itself, so the status bar asks for no colour.
 const TRANSPARENT = 0x00000000;
 
-export function appBarView(state: HomeContext): AppBarModel {
+function appBarView(state: HomeContext): AppBarModel {
   const { settings } = state;
   if (!is(settings, 'module_status_app_bar', '1')) {
     const statusBar = statusBarOnlyBar(
@@ -86,10 +62,12 @@ export function appBarView(state: HomeContext): AppBarModel {
     titleSize: readDecimal(settings, 'app_bar_title_font_size', 20),
     titleColor: readCssColor(settings, 'app_bar_title_color'),
     backgroundColor: readCssColor(settings, 'app_bar_bg_color'),
-    menuButton: drawerNavView(state) !== null,
+    menuButton: state.drawerNavView() !== null,
     statusBar: {
       color: TRANSPARENT,
       iconBrightness: iconBrightness(settings, 'status_bar_icon_color_dark'),
     },
   };
 }
+
+export const operations: Operations<'appBarView'> = { appBarView };

@@ -1,6 +1,6 @@
 import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
-import { handleBackButton, handleBackPress } from './backButton';
+import { handleBackPress } from './backButton';
 
 type Answer = 'cancel' | 'confirm' | 'outside';
 /** What one press did: went back a page, closed the app, kept it, or asked (and was answered). */
@@ -20,7 +20,7 @@ async function press(
   [at, answer]: Press,
 ): Promise<Outcome> {
   const backs = controller.calls.filter((call) => call === 'goBack').length;
-  const decision = handleBackButton(state, at);
+  const decision = state._handleBackButton(at);
   await flush();
   const dialog = state.dialogs[0];
   if (dialog?.kind === 'exit') {
@@ -33,7 +33,7 @@ async function press(
   return close ? 'close' : 'stay';
 }
 
-describe('handleBackButton', () => {
+describe('_handleBackButton', () => {
   type Case = [name: string, flag: string, pages: number, presses: Press[], outcomes: Outcome[]];
   const cases: Case[] = [
     [
@@ -115,7 +115,7 @@ describe('handleBackButton', () => {
       exit_on_double_click_confirm_btn_text: 'Leave',
     });
     state.lastBackPressAt = 0;
-    void handleBackButton(state, 1);
+    void state._handleBackButton(1);
     expect(state.dialogs).toEqual([
       expect.objectContaining({
         kind: 'exit',
@@ -133,6 +133,60 @@ describe('handleBackButton', () => {
 });
 
 describe('handleBackPress', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('closes the app when _handleBackButton answers %p: %p', async (answer, exits) => {
+    // History left and no history at all: the answer alone decides.
+    const made = setup('0', answer ? 3 : 1);
+    const decide = jest.spyOn(made.state, '_handleBackButton').mockResolvedValue(answer);
+    await handleBackPress(made.state);
+    expect(decide).toHaveBeenCalledTimes(1);
+    expect(made.fake.log.includes('exit')).toBe(exits);
+    expect(made.controller.calls).toEqual([]);
+  });
+
+  type Late = [name: string, flag: string, settle: (made: ReturnType<typeof setup>) => () => void];
+  const late: Late[] = [
+    [
+      'an exit dialog confirmed',
+      '1',
+      ({ state }) => {
+        state.lastBackPressAt = Date.now() * 1000;
+        return () => {
+          const dialog = state.dialogs[0];
+          if (dialog?.kind !== 'exit') throw new Error('no exit dialog open');
+          dialog.resolve(true);
+        };
+      },
+    ],
+    [
+      'a history check that finds none',
+      '0',
+      ({ controller }) => {
+        let answer: (canGoBack: boolean) => void = () => {};
+        controller.canGoBack = () => new Promise((resolve) => (answer = resolve));
+        return () => answer(false);
+      },
+    ],
+  ];
+  describe.each(late)('with %s settling late', (_name, flag, prepare) => {
+    it.each([
+      ['after the home route closed, keeps the app', false, false],
+      ['while the route is open, closes the app', true, true],
+    ])('%s', async (_when, open, exits) => {
+      const made = setup(flag, 1);
+      const settle = prepare(made);
+      const press = handleBackPress(made.state);
+      await flush();
+      expect(made.fake.log).not.toContain('exit');
+      made.state.mounted = open;
+      settle();
+      await press;
+      expect(made.fake.log.includes('exit')).toBe(exits);
+    });
+  });
+
   it('closes the app on yes and only then', async () => {
     const made = setup('0', 2);
     await handleBackPress(made.state);

@@ -1,19 +1,15 @@
 import { is, readText } from '../../app/settings';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
 /** Two presses closer than this ask before the app closes. */
-export const DOUBLE_PRESS_WINDOW_US = 1_000_000;
+const DOUBLE_PRESS_WINDOW_US = 1_000_000;
 
 /** The wall clock in microseconds. */
-export function wallClockMicros(): number {
+function wallClockMicros(): number {
   return Date.now() * 1000;
 }
 
-/**
- * Decides a back press: true lets the home route (and the app) close, false keeps it.
- * `now` is the press's wall-clock time in microseconds.
- */
-export async function handleBackButton(
+async function handleBackButton(
   state: HomeContext,
   now: number = wallClockMicros(),
 ): Promise<boolean> {
@@ -35,7 +31,7 @@ export async function handleBackButton(
 }
 
 /** The exit confirmation: true only when its confirm button closed it. */
-export function confirmExit(state: HomeContext): Promise<boolean> {
+function confirmExit(state: HomeContext): Promise<boolean> {
   const { settings } = state;
   return state.openDialog<boolean>((resolve) => ({
     kind: 'exit',
@@ -60,7 +56,7 @@ export async function handleBackPress(state: HomeContext): Promise<void> {
   if (state.closeDrawer()) return;
   let close: boolean;
   try {
-    close = await handleBackButton(state);
+    close = await state._handleBackButton();
   } catch {
     // The web view could not answer; staying is the safe side.
     return;
@@ -72,3 +68,5 @@ export async function handleBackPress(state: HomeContext): Promise<void> {
     // A platform that cannot close the app keeps showing it.
   }
 }
+
+export const operations: Operations<'_handleBackButton'> = { _handleBackButton: handleBackButton };

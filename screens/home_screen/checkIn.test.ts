@@ -8,7 +8,6 @@ import {
   PreferenceKindError,
   TOKEN_KEY,
   checkInAddress,
-  loadRestApi,
 } from './checkIn';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -23,7 +22,7 @@ function setup(fake = createFakePlatform()) {
 
 /** Starts the check-in and lets its 10-second wait run out. */
 async function checkIn(state: HomeScreenState) {
-  const run = loadRestApi(state);
+  const run = state.loadRestApi();
   const settled = run.then(
     () => undefined,
     (error: unknown) => error,
@@ -46,7 +45,7 @@ afterEach(() => {
 describe('loadRestApi', () => {
   it('sends the request 10 seconds after it starts, not before', async () => {
     const { fake, state } = setup();
-    const run = loadRestApi(state);
+    const run = state.loadRestApi();
     await jest.advanceTimersByTimeAsync(9_999);
     expect(gets(fake.log)).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -58,7 +57,7 @@ describe('loadRestApi', () => {
 
   it('is dropped when the app closes during the wait', async () => {
     const { fake, state } = setup();
-    const run = loadRestApi(state);
+    const run = state.loadRestApi();
     await jest.advanceTimersByTimeAsync(5_000);
     state.mounted = false;
     await jest.advanceTimersByTimeAsync(5_000);

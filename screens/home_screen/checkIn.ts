@@ -1,7 +1,7 @@
 import { BUILDER_ORIGIN } from '../../app/constants';
 import { readText } from '../../app/settings';
 import type { PreferenceHandle } from '../../platform/preferences/types';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
 export const CHECK_IN_DELAY_MS = 10_000;
 /** 48 hours; a check-in needs strictly more than this since the last successful one. */
@@ -52,7 +52,7 @@ async function readLastLoad(prefs: PreferenceHandle): Promise<number> {
 }
 
 /** Reports the stored push token to the builder service, at most once every 48 hours. */
-export async function loadRestApi(state: HomeContext): Promise<void> {
+async function loadRestApi(state: HomeContext): Promise<void> {
   await new Promise<void>((resolve) => setTimeout(resolve, CHECK_IN_DELAY_MS));
   // The home route is the whole app: once it closed, the check-in is dropped.
   if (!state.mounted) return;
@@ -80,3 +80,5 @@ export async function loadRestApi(state: HomeContext): Promise<void> {
   if ((current ?? '') === oldToken) await prefs.setString(TOKEN_KEY, '');
   await prefs.setInt(LAST_LOAD_KEY, now);
 }
+
+export const operations: Operations<'loadRestApi'> = { loadRestApi };

@@ -1,5 +1,5 @@
 import { flush, makeHomeState } from '../../test/support/homeState';
-import { decodeShareText, handleCustomCommand } from './customCommands';
+import { decodeShareText } from './customCommands';
 
 describe('decodeShareText', () => {
   type Case = [encoded: string, decoded: string | undefined];
@@ -38,7 +38,7 @@ describe('handleCustomCommand', () => {
   ];
   it.each(cases)('%p shares %p', async (command, shared) => {
     const { state, fake } = makeHomeState();
-    await handleCustomCommand(state, command);
+    await state.handleCustomCommand(command);
     expect(fake.log.filter((line) => line.startsWith('share'))).toEqual(shared);
     expect(fake.log.filter((line) => !line.startsWith('share'))).toEqual([]);
   });
@@ -48,7 +48,7 @@ describe('handleCustomCommand', () => {
     fake.platform.share.shareText = async () => {
       throw new Error('no share sheet');
     };
-    await expect(handleCustomCommand(state, 'vexlane-share://x')).resolves.toBeUndefined();
+    await expect(state.handleCustomCommand('vexlane-share://x')).resolves.toBeUndefined();
     await flush();
   });
 });

@@ -1,5 +1,5 @@
 import type { Rect } from '../../platform/share/types';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
 export const SHARE_MARKER = 'vexlane-share://';
 
@@ -22,8 +22,7 @@ export function decodeShareText(encoded: string): string | undefined {
   }
 }
 
-/** Carries out a "vexlane-" command; callers start it without waiting, so it never fails. */
-export async function handleCustomCommand(state: HomeContext, command: string): Promise<void> {
+async function handleCustomCommand(state: HomeContext, command: string): Promise<void> {
   if (!command.includes(SHARE_MARKER)) return;
   const text = decodeShareText(command.split(SHARE_MARKER).join(''));
   if (text === undefined) return;
@@ -33,3 +32,5 @@ export async function handleCustomCommand(state: HomeContext, command: string): 
     // The share sheet's own failures are not reported.
   }
 }
+
+export const operations: Operations<'handleCustomCommand'> = { handleCustomCommand };

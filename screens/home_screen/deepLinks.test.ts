@@ -1,7 +1,8 @@
 import { PlatformError } from '../../platform/errors';
 import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
-import { checkForDeeplink } from './deepLinks';
+// Only to spy on decideLink: no link that opens the app is a custom command of itself.
+// eslint-disable-next-line no-restricted-imports
 import * as policy from './navigationPolicy';
 
 /** A home screen whose view has been created, with deep links on unless told otherwise. */
@@ -23,7 +24,7 @@ describe('checkForDeeplink', () => {
     const initialLink = jest.spyOn(fake.platform.deepLinks, 'initialLink');
     const subscribe = jest.spyOn(fake.platform.deepLinks, 'subscribe');
     fake.state.initialLink = 'https://www.example.com/news';
-    await checkForDeeplink(state);
+    await state.checkForDeeplink();
     expect(initialLink).not.toHaveBeenCalled();
     expect(subscribe).not.toHaveBeenCalled();
     expect(controller.loads).toEqual([]);
@@ -32,7 +33,7 @@ describe('checkForDeeplink', () => {
   it('loads the converted initial link in a state update', async () => {
     const { state, fake, controller, rebuilds } = setup();
     fake.state.initialLink = 'myapp://www.example.com/news?x=1';
-    await checkForDeeplink(state);
+    await state.checkForDeeplink();
     expect(controller.loads).toEqual(['https://www.example.com/news']);
     expect(rebuilds()).toBe(1);
   });
@@ -45,7 +46,7 @@ describe('checkForDeeplink', () => {
   ])('after %s still loads later links', async (_name, initial) => {
     const { state, fake, controller, rebuilds } = setup();
     fake.state.initialLink = initial;
-    await checkForDeeplink(state);
+    await state.checkForDeeplink();
     expect(controller.loads).toEqual([]);
     expect(rebuilds()).toBe(0);
     fake.sendLink('https://www.example.com/later');
@@ -55,7 +56,7 @@ describe('checkForDeeplink', () => {
   it('another error of the source ends the routine: later links are not handled', async () => {
     const { state, fake, controller } = setup();
     fake.state.initialLink = new TypeError('bug');
-    await expect(checkForDeeplink(state)).rejects.toBeInstanceOf(TypeError);
+    await expect(state.checkForDeeplink()).rejects.toBeInstanceOf(TypeError);
     fake.sendLink('https://www.example.com/later');
     expect(controller.loads).toEqual([]);
   });
@@ -72,7 +73,7 @@ describe('checkForDeeplink', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       fake.state.initialLink = initial;
       fake.state.launchResult = new PlatformError('no activity');
-      await expect(checkForDeeplink(state)).resolves.toBeUndefined();
+      await expect(state.checkForDeeplink()).resolves.toBeUndefined();
       warn.mockRestore();
       fake.sendLink('https://www.example.com/later');
       expect(controller.loads).toEqual(['https://www.example.com/later']);
@@ -81,7 +82,7 @@ describe('checkForDeeplink', () => {
 
   it('loads later links in order of arrival, skipping nothing-links and rejected ones', async () => {
     const { state, fake, controller, rebuilds } = setup();
-    await checkForDeeplink(state);
+    await state.checkForDeeplink();
     for (const link of [
       'https://www.example.com/one',
       null,
@@ -104,7 +105,7 @@ describe('checkForDeeplink', () => {
     it('with link mode "0" loads any site, like a page link', async () => {
       const { state, fake, controller } = setup({ open_external_url_only: '0' });
       fake.state.initialLink = 'https://elsewhere.org/x';
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       expect(controller.loads).toEqual(['https://elsewhere.org/x']);
       expect(fake.log).toEqual([]);
     });
@@ -118,7 +119,7 @@ describe('checkForDeeplink', () => {
     ])('with link mode %s, loads in the app: %s', async (_name, inApp, mode, url) => {
       const { state, fake, controller } = setup({ open_external_url_only: mode });
       fake.state.initialLink = url;
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       fake.sendLink(url);
       await flush();
       expect(controller.loads).toEqual(inApp ? [url, url] : []);
@@ -138,14 +139,14 @@ describe('checkForDeeplink', () => {
     ])('with link mode "1", %s loads in the app: %s', async (_name, link, inApp) => {
       const { state, fake, controller } = setup({ open_external_url_only: '1' });
       fake.state.initialLink = link;
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       expect(controller.loads).toHaveLength(inApp ? 1 : 0);
       expect(fake.log.some((line) => line.startsWith('launch '))).toBe(!inApp);
     });
 
     it('with link mode "2", only a link to a listed host goes outside', async () => {
       const { state, fake, controller } = setup({ open_external_url_only: '2' });
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       fake.sendLink('https://evil.test/example.com');
       fake.sendLink('https://www.example.com/x');
       await flush();
@@ -157,7 +158,7 @@ describe('checkForDeeplink', () => {
       const { state, fake, controller } = setup({ open_external_url_only: '1' });
       fake.state.canLaunch = false;
       fake.state.initialLink = 'https://elsewhere.org/x';
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       expect(fake.log).toEqual(['canLaunch https://elsewhere.org/x']);
       expect(controller.loads).toEqual([]);
     });
@@ -165,16 +166,18 @@ describe('checkForDeeplink', () => {
     it('never runs a custom command', async () => {
       const { state, fake, controller } = setup();
       const decide = jest.spyOn(policy, 'decideLink').mockReturnValue('command');
+      const command = jest.spyOn(state, 'handleCustomCommand');
       fake.state.initialLink = 'https://www.example.com/x';
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       decide.mockRestore();
+      expect(command).not.toHaveBeenCalled();
       expect(controller.loads).toEqual([]);
       expect(fake.log).toEqual([]);
     });
 
     it('a later link whose hand-off fails ends only its own handling', async () => {
       const { state, fake, controller } = setup({ open_external_url_only: '1' });
-      await checkForDeeplink(state);
+      await state.checkForDeeplink();
       fake.state.launchResult = new PlatformError('no activity');
       fake.sendLink('https://elsewhere.org/x');
       await flush();

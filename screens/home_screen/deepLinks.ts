@@ -1,7 +1,7 @@
 import { deeplinkToUrl, FormatError } from '../../app/functions/conversions';
 import { is } from '../../app/settings';
 import { isPlatformError } from '../../platform/errors';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 import { decideLink, guardedHandOff } from './navigationPolicy';
 
 /**
@@ -39,7 +39,7 @@ async function handleLink(state: HomeContext, link: string | null): Promise<void
 }
 
 /** Loads the link that opened the app, then every later link in order of arrival. */
-export async function checkForDeeplink(state: HomeContext): Promise<void> {
+async function checkForDeeplink(state: HomeContext): Promise<void> {
   if (!is(state.settings, 'module_status_deeplink', '1')) return;
 
   let initial: string | null = null;
@@ -56,3 +56,5 @@ export async function checkForDeeplink(state: HomeContext): Promise<void> {
     handleLink(state, link).catch(() => {});
   });
 }
+
+export const operations: Operations<'checkForDeeplink'> = { checkForDeeplink };

@@ -3,10 +3,7 @@ import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
 import {
   BOTTOM_MENU,
-  bottomNavView,
-  carryOutItemAction,
   DRAWER_MENU,
-  drawerNavView,
   itemsConsistent,
   menuItems,
   onBottomNavItemTap,
@@ -78,17 +75,17 @@ describe('drawerNavView', () => {
   const on = { module_status_drawer_nav: '1' };
 
   it('is absent without the module and when hidden on this page', () => {
-    expect(drawerNavView(makeHomeState({}).state)).toBeNull();
+    expect(makeHomeState({}).state.drawerNavView()).toBeNull();
     const { state } = makeHomeState(on);
     state.showDrawer = false;
-    expect(drawerNavView(state)).toBeNull();
+    expect(state.drawerNavView()).toBeNull();
   });
 
   it.each([
     ['inconsistent lists', { drawer_nav_item_icons: 'e88a<=>e88e' }],
     ['an icon code that does not convert', { drawer_nav_item_icons: 'e88a<=>0xe88e<=>e0be' }],
   ])('keeps its header and drops every row for %s', (_why, values) => {
-    const drawer = drawerNavView(makeHomeState({ ...on, ...values }).state);
+    const drawer = makeHomeState({ ...on, ...values }).state.drawerNavView();
     expect(drawer).toMatchObject({ items: [], header: { title: 'Blue Orchard' } });
   });
 
@@ -107,7 +104,7 @@ describe('drawerNavView', () => {
       drawer_nav_header_show_logo: show,
       drawer_nav_header_logo_width: width,
     });
-    expect(drawerNavView(state)?.header.logoWidth).toBe(logo);
+    expect(state.drawerNavView()?.header.logoWidth).toBe(logo);
   });
 });
 
@@ -125,7 +122,7 @@ describe('bottomNavView', () => {
     [{ module_status_bottom_nav: '0' }, null],
   ];
   it.each(cases)('with %p gives %p', (values, expected) => {
-    const bar = bottomNavView(makeHomeState({ ...on, ...values }).state);
+    const bar = makeHomeState({ ...on, ...values }).state.bottomNavView();
     if (expected === null) expect(bar).toBeNull();
     else expect(bar).toMatchObject(expected);
   });
@@ -133,7 +130,7 @@ describe('bottomNavView', () => {
   it('is absent while hidden on this page', () => {
     const { state } = makeHomeState(on);
     state.showBottomNav = false;
-    expect(bottomNavView(state)).toBeNull();
+    expect(state.bottomNavView()).toBeNull();
   });
 });
 
@@ -160,8 +157,10 @@ describe('item actions', () => {
     ['', [], []],
   ];
   it.each(cases)('%p loads %p and shares %p', async (action, loads, shares) => {
-    const { state, controller, fake } = setup();
-    carryOutItemAction(state, action);
+    const { state, controller, fake } = setup({
+      bottom_nav_item_actions: [action, action, action].join('<=>'),
+    });
+    onBottomNavItemTap(state, 0);
     await flush();
     expect(controller.loads).toEqual(loads);
     expect(fake.log.filter((line) => line.startsWith('share'))).toEqual(shares);
@@ -170,7 +169,7 @@ describe('item actions', () => {
   it('ignores a load before the web view exists', async () => {
     const { state } = setup();
     state.webViewController = undefined;
-    expect(() => carryOutItemAction(state, 'https://example.com/')).not.toThrow();
+    expect(() => onBottomNavItemTap(state, 0)).not.toThrow();
   });
 
   it('closes the drawer before the row acts, in one state update', async () => {

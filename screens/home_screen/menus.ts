@@ -1,4 +1,3 @@
-import type { Icon } from '../../app/functions/conversions';
 import { FormatError, iconFromCode } from '../../app/functions/conversions';
 import { itemActionEffect } from '../../app/functions/itemActions';
 import type { SettingKey } from '../../app/settingDefinitions';
@@ -6,8 +5,8 @@ import type { Settings } from '../../app/settings';
 import { is, readDecimal, readList, readText } from '../../app/settings';
 import { readCssColor } from '../shared/colors';
 import { startDetached } from './background';
-import { handleCustomCommand } from './customCommands';
-import type { HomeContext } from './HomeContext';
+import type { BottomNavModel, DrawerModel, NavItem } from './chromeModels';
+import type { HomeContext, Operations } from './HomeContext';
 
 /** The settings one menu is built from; the drawer and the bottom bar differ only in these. */
 export interface MenuSource {
@@ -30,14 +29,6 @@ export const BOTTOM_MENU: MenuSource = {
   icons: 'bottom_nav_item_icons',
   actions: 'bottom_nav_item_actions',
 };
-
-/** One (title, icon, action) triple; position selects its action when it is tapped. */
-export interface NavItem {
-  position: number;
-  title: string;
-  icon: Icon;
-  action: string;
-}
 
 /** As many titles as icon codes, and as many icon codes as actions. */
 export function itemsConsistent(
@@ -75,23 +66,8 @@ function itemsOrNone(settings: Settings, menu: MenuSource): NavItem[] | undefine
   }
 }
 
-export interface DrawerModel {
-  backgroundColor: string;
-  header: {
-    backgroundColor: string;
-    titleColor: string;
-    title: string;
-    subTitle: string;
-    /** Absent when the header has no logo. */
-    logoWidth?: number;
-  };
-  itemIconColor: string;
-  itemTitleColor: string;
-  items: NavItem[];
-}
-
 /** The drawer, or null when there is none; inconsistent lists leave the header alone. */
-export function drawerNavView(state: HomeContext): DrawerModel | null {
+function drawerNavView(state: HomeContext): DrawerModel | null {
   const { settings } = state;
   if (!is(settings, DRAWER_MENU.module, '1')) return null;
   const items = itemsOrNone(settings, DRAWER_MENU) ?? [];
@@ -113,17 +89,8 @@ export function drawerNavView(state: HomeContext): DrawerModel | null {
   };
 }
 
-export interface BottomNavModel {
-  backgroundColor: string;
-  activeColor: string;
-  itemColor: string;
-  /** Under every item when some title is not empty; icons only otherwise. */
-  labelsVisible: boolean;
-  items: NavItem[];
-}
-
 /** The bottom bar, or null when there is none; inconsistent lists leave it out entirely. */
-export function bottomNavView(state: HomeContext): BottomNavModel | null {
+function bottomNavView(state: HomeContext): BottomNavModel | null {
   const { settings } = state;
   if (!is(settings, BOTTOM_MENU.module, '1')) return null;
   const items = itemsOrNone(settings, BOTTOM_MENU);
@@ -143,10 +110,10 @@ export function bottomNavView(state: HomeContext): BottomNavModel | null {
  * Runs a custom command without waiting, or loads the address in the web view. Before the view
  * exists, and for an action that is no URL with a scheme, a load is skipped.
  */
-export function carryOutItemAction(state: HomeContext, action: string): void {
+function carryOutItemAction(state: HomeContext, action: string): void {
   switch (itemActionEffect(action)) {
     case 'command':
-      startDetached(() => handleCustomCommand(state, action));
+      startDetached(() => state.handleCustomCommand(action));
       return;
     case 'load': {
       const controller = state.webViewController;
@@ -178,3 +145,8 @@ export function onBottomNavItemTap(state: HomeContext, position: number): void {
     if (action !== undefined) carryOutItemAction(state, action);
   });
 }
+
+export const operations: Operations<'drawerNavView' | 'bottomNavView'> = {
+  drawerNavView,
+  bottomNavView,
+};

@@ -2,10 +2,8 @@ import { FormatError } from '../../app/functions/conversions';
 import type { UrlLauncher } from '../../platform/urlLauncher/types';
 import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { flush, makeHomeState } from '../../test/support/homeState';
-import { handleCustomCommand } from './customCommands';
 import {
   Address,
-  blindHandOff,
   decideLink,
   firstMatch,
   guardedHandOff,
@@ -20,13 +18,10 @@ import {
   WINDOW_ROWS,
 } from './navigationPolicy';
 
-jest.mock('./customCommands', () => ({ handleCustomCommand: jest.fn(async () => {}) }));
-jest.mock('./services', () => ({ disableScreenshot: jest.fn(async () => {}) }));
-jest.mock('./checkIn', () => ({ loadRestApi: jest.fn(async () => {}) }));
-
-beforeEach(() => jest.mocked(handleCustomCommand).mockClear());
-
-/** Link mode "1" over the site's own domain and one listed partner, unless told otherwise. */
+/**
+ * Link mode "1" over the site's own domain and one listed partner, unless told otherwise. Custom
+ * commands are only recorded.
+ */
 function setUp(values: Record<string, string | undefined> = {}) {
   const made = makeHomeState({
     open_external_url_only: '1',
@@ -35,7 +30,8 @@ function setUp(values: Record<string, string | undefined> = {}) {
     ...values,
   });
   made.state.initState();
-  return made;
+  const handleCustomCommand = jest.spyOn(made.state, 'handleCustomCommand').mockResolvedValue();
+  return { ...made, handleCustomCommand };
 }
 
 const mode = (value: string | undefined) => ({ open_external_url_only: value });
@@ -116,7 +112,7 @@ describe('the main navigation table', () => {
   ];
 
   it.each(cases)('row %p decides %p, %p', async (row, values, url, answer, launcher) => {
-    const { state, fake } = setUp(values);
+    const { state, fake, handleCustomCommand } = setUp(values);
     const text = url ?? 'null';
     expect(firstMatch(LINK_ROWS, new Address(state, text)).name).toBe(row);
     await expect(shouldOverrideUrlLoading(state, { url })).resolves.toBe(answer);
@@ -127,7 +123,7 @@ describe('the main navigation table', () => {
   it.each(cases)(
     'row %p answers %p at once, %p, and hands off after the answer',
     async (row, values, url, answer, launcher) => {
-      const { state, fake } = setUp(values);
+      const { state, fake, handleCustomCommand } = setUp(values);
       expect(shouldOverrideUrlLoadingNow(state, { url })).toBe(answer);
       expect(fake.log).toEqual([]);
       await flush();
@@ -141,12 +137,12 @@ describe('the main navigation table', () => {
   });
 
   it('hands a custom command over without waiting for it', async () => {
-    jest.mocked(handleCustomCommand).mockImplementation(() => new Promise(() => {}));
-    const { state } = setUp();
+    const { state, handleCustomCommand } = setUp();
+    handleCustomCommand.mockImplementation(() => new Promise(() => {}));
     await expect(shouldOverrideUrlLoading(state, { url: 'vexlane-share://x' })).resolves.toBe(
       'cancel',
     );
-    expect(handleCustomCommand).toHaveBeenCalledWith(state, 'vexlane-share://x');
+    expect(handleCustomCommand).toHaveBeenCalledWith('vexlane-share://x');
   });
 
   it('gives the decision to the deep-link helper as well', () => {
@@ -195,14 +191,15 @@ describe('the hand-offs', () => {
   it('blind: swallows a launcher failure', async () => {
     const { state, fake } = setUp();
     fake.state.launchResult = new Error('no activity');
-    await expect(blindHandOff(state, 'tel:1')).resolves.toBeUndefined();
+    // A window sent outside waits for the hand-off with nothing around it to catch.
+    await expect(onCreateWindow(state, { url: 'tel:1', windowId: 1 })).resolves.toBe(false);
     await expect(shouldOverrideUrlLoading(state, { url: 'tel:1' })).resolves.toBe('cancel');
   });
 
   it('blind: never asks first', async () => {
     const { state, fake } = setUp();
     fake.state.canLaunch = false;
-    await blindHandOff(state, 'tel:1');
+    await shouldOverrideUrlLoading(state, { url: 'tel:1' });
     expect(fake.log).toEqual(['launch tel:1']);
   });
 });
@@ -347,7 +344,7 @@ describe('inside a pop-up', () => {
     ['vexlane-share://x', 'cancel', ['launch vexlane-share://x']],
     ['http://x:y:z/', 'cancel', []],
   ] as const)('navigating to %p answers %p', async (url, answer, launcher) => {
-    const { state, fake } = setUp();
+    const { state, fake, handleCustomCommand } = setUp();
     state.popups = [{ id: 1, windowId: 1 }];
     await expect(popupShouldOverrideUrlLoading(state, { url })).resolves.toBe(answer);
     expect(fake.log).toEqual(launcher);

@@ -8,8 +8,7 @@ import type {
 } from '../../platform/webView/types';
 import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { startDetached } from './background';
-import { handleCustomCommand } from './customCommands';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
 /** What the main navigation policy does with an address. */
 export type LinkDecision = 'command' | 'outside-blind' | 'outside-guarded' | 'app';
@@ -81,7 +80,7 @@ export class Address {
   }
 
   get inPopup(): boolean {
-    return firstMatch(POPUP_ROWS, this).result;
+    return this.state.shouldLoadURLinPopup(this.text);
   }
 }
 
@@ -127,7 +126,7 @@ export function firstMatch<Result>(rows: readonly Row<Result>[], address: Addres
 }
 
 /** The text of a request's address; a request without one reads "null". */
-export function addressText(url: string | null | undefined): string {
+function addressText(url: string | null | undefined): string {
   return url ?? 'null';
 }
 
@@ -140,13 +139,12 @@ export function decideLink(
   return firstMatch(LINK_ROWS, new Address(state, addressText(url), match)).result;
 }
 
-/** Fails with a FormatError where the URI parser rejects the address. */
-export function shouldLoadURLinPopup(state: HomeContext, url: string): boolean {
+function shouldLoadURLinPopup(state: HomeContext, url: string): boolean {
   return firstMatch(POPUP_ROWS, new Address(state, url)).result;
 }
 
 /** Fails with a FormatError where the URI parser rejects the address. */
-export function decideWindow(state: HomeContext, url: string | null): WindowDecision {
+function decideWindow(state: HomeContext, url: string | null): WindowDecision {
   return firstMatch(WINDOW_ROWS, new Address(state, addressText(url))).result;
 }
 
@@ -158,7 +156,7 @@ export async function guardedHandOff(state: HomeContext, url: string): Promise<v
 }
 
 /** Opens without asking; every failure is swallowed. */
-export async function blindHandOff(state: HomeContext, url: string): Promise<void> {
+async function blindHandOff(state: HomeContext, url: string): Promise<void> {
   try {
     await state.platform.urlLauncher.launch(url);
   } catch {
@@ -187,7 +185,7 @@ function mainAnswer(state: HomeContext, url: string): LinkAnswer {
     case 'command':
       return {
         action: 'cancel',
-        followUp: async () => startDetached(() => handleCustomCommand(state, url)),
+        followUp: async () => startDetached(() => state.handleCustomCommand(url)),
       };
     case 'outside-blind':
       return { action: 'cancel', followUp: () => blindHandOff(state, url) };
@@ -199,7 +197,7 @@ function mainAnswer(state: HomeContext, url: string): LinkAnswer {
 function popupAnswer(state: HomeContext, url: string): LinkAnswer {
   let inPopup: boolean;
   try {
-    inPopup = shouldLoadURLinPopup(state, url);
+    inPopup = state.shouldLoadURLinPopup(url);
   } catch {
     return { action: 'cancel' };
   }
@@ -293,3 +291,5 @@ export function onCloseWindow(state: HomeContext): void {
 export function closePopup(state: HomeContext, id: number): void {
   state.setState({ popups: state.popups.filter((popup) => popup.id !== id) });
 }
+
+export const operations: Operations<'shouldLoadURLinPopup'> = { shouldLoadURLinPopup };

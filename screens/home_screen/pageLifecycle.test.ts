@@ -1,56 +1,39 @@
 import { FormatError } from '../../app/functions/conversions';
 import { FakeController } from '../../test/support/fakePlatform';
 import { flush, makeHomeState } from '../../test/support/homeState';
-import {
-  handleModuleCustomCSSandJS,
-  handleTextSelectionRestriction,
-  onLoadError,
-  onLoadStart,
-  onLoadStop,
-  onProgressChanged,
-} from './pageLifecycle';
+import { onLoadError, onLoadStart, onLoadStop, onProgressChanged } from './pageLifecycle';
 import { customScript, customStyleScript, SELECTION_BLOCKING_SCRIPT } from './scripts';
-import { handleDetectFirebaseUserIdentity } from './services';
-import {
-  bannerAdViewAppearanceControl,
-  bottomNavViewAppearanceControl,
-  drawerNavViewAppearanceControl,
-} from './visibility';
 
 /** What the page-finished steps did, in the order they were started. */
 const steps: string[] = [];
 
-jest.mock('./services', () => ({
-  disableScreenshot: jest.fn(async () => {}),
-  handleDetectFirebaseUserIdentity: jest.fn(),
-}));
-jest.mock('./visibility', () => ({
-  bottomNavViewAppearanceControl: jest.fn(),
-  drawerNavViewAppearanceControl: jest.fn(),
-  bannerAdViewAppearanceControl: jest.fn(),
-}));
-jest.mock('./checkIn', () => ({ loadRestApi: jest.fn(async () => {}) }));
-
 beforeEach(() => {
   steps.length = 0;
-  jest.mocked(handleDetectFirebaseUserIdentity).mockImplementation(async (_s, _k, url) => {
-    steps.push(`identity ${url}`);
-  });
-  jest.mocked(bottomNavViewAppearanceControl).mockImplementation((_s, url) => {
-    steps.push(`bottom ${url}`);
-  });
-  jest.mocked(drawerNavViewAppearanceControl).mockImplementation((_s, url) => {
-    steps.push(`drawer ${url}`);
-  });
-  jest.mocked(bannerAdViewAppearanceControl).mockImplementation((_s, url) => {
-    steps.push(`banner ${url}`);
-  });
 });
 
-/** A state after initState, with a controller whose scripts also land in `steps`. */
+const RULES = [
+  ['bottomNavViewAppearanceControl', 'bottom'],
+  ['drawerNavViewAppearanceControl', 'drawer'],
+  ['bannerAdViewAppearanceControl', 'banner'],
+] as const;
+
+/**
+ * A state after initState, with a controller whose scripts also land in `steps`, and the
+ * identity hook and the visibility rules only recorded there.
+ */
 function setUp(values: Record<string, string | undefined> = {}) {
   const made = makeHomeState(values);
   made.state.initState();
+  jest
+    .spyOn(made.state, 'handleDetectFirebaseUserIdentity')
+    .mockImplementation(async (_controller, url) => {
+      steps.push(`identity ${url}`);
+    });
+  for (const [rule, step] of RULES) {
+    jest.spyOn(made.state, rule).mockImplementation((url) => {
+      steps.push(`${step} ${url}`);
+    });
+  }
   const controller = new FakeController();
   const evaluate = controller.evaluateJavascript.bind(controller);
   controller.evaluateJavascript = (source) => {
@@ -239,8 +222,7 @@ describe('page load finished', () => {
     await flush();
     expect(steps.at(-1)).toBe('script custom');
     expect(state.currentUrl).toBe('https://www.example.com/');
-    expect(handleDetectFirebaseUserIdentity).toHaveBeenCalledWith(
-      state,
+    expect(state.handleDetectFirebaseUserIdentity).toHaveBeenCalledWith(
       controller,
       'https://www.example.com/c',
     );
@@ -258,7 +240,7 @@ describe('page load finished', () => {
       module_status_custom_css_js: '1',
     });
     controller.failScripts = true;
-    jest.mocked(bottomNavViewAppearanceControl).mockImplementation(() => {
+    jest.mocked(state.bottomNavViewAppearanceControl).mockImplementation(() => {
       throw new Error('bad rule');
     });
     onLoadStop(state, controller, 'https://www.example.com/d');
@@ -282,7 +264,7 @@ describe('script injection', () => {
     [undefined, []],
   ])('with enable_text_selection %p injects %p', async (value, expected) => {
     const { state, controller } = setUp({ enable_text_selection: value });
-    await handleTextSelectionRestriction(state, controller);
+    await state.handleTextSelectionRestriction(controller);
     expect(controller.scripts.map(nameOf)).toEqual(expected);
   });
 
@@ -292,7 +274,7 @@ describe('script injection', () => {
       custom_css: 'body { color: red; }',
       custom_js: 'console.log(1);',
     });
-    await handleModuleCustomCSSandJS(state, controller);
+    await state.handleModuleCustomCSSandJS(controller);
     expect(controller.scripts).toEqual([
       customStyleScript('body { color: red; }'),
       customScript('console.log(1);'),
@@ -301,14 +283,14 @@ describe('script injection', () => {
 
   it.each([['0'], [' 1'], [undefined]])('injects no custom code for %p', async (value) => {
     const { state, controller } = setUp({ module_status_custom_css_js: value });
-    await handleModuleCustomCSSandJS(state, controller);
+    await state.handleModuleCustomCSSandJS(controller);
     expect(controller.scripts).toEqual([]);
   });
 
   it('waits for the style script before the custom script', async () => {
     const { state, controller } = setUp({ module_status_custom_css_js: '1' });
     controller.evaluateJavascript = jest.fn(() => new Promise<void>(() => {}));
-    void handleModuleCustomCSSandJS(state, controller);
+    void state.handleModuleCustomCSSandJS(controller);
     await flush();
     expect(controller.evaluateJavascript).toHaveBeenCalledTimes(1);
   });

@@ -2,14 +2,8 @@ import { is, readText, readWhole } from '../../app/settings';
 import type { WebViewController } from '../../platform/webView/types';
 import { LOAD_ERROR_CANCELLED, LOAD_ERROR_POLICY_INTERRUPTED } from '../../platform/webView/types';
 import { startDetached } from './background';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 import { customScript, customStyleScript, SELECTION_BLOCKING_SCRIPT } from './scripts';
-import { handleDetectFirebaseUserIdentity } from './services';
-import {
-  bannerAdViewAppearanceControl,
-  bottomNavViewAppearanceControl,
-  drawerNavViewAppearanceControl,
-} from './visibility';
 
 /** The loader threshold, read afresh at every use; an unreadable value fails its reader. */
 function loaderThreshold(state: HomeContext): number {
@@ -55,8 +49,8 @@ export function onLoadStart(
 ): void {
   // No rebuild: the new address shows at the next one.
   state.currentUrl = url ?? 'null';
-  startDetached(() => handleTextSelectionRestriction(state, controller));
-  startDetached(() => handleModuleCustomCSSandJS(state, controller));
+  startDetached(() => state.handleTextSelectionRestriction(controller));
+  startDetached(() => state.handleModuleCustomCSSandJS(controller));
 }
 
 export function onLoadStop(
@@ -65,15 +59,15 @@ export function onLoadStop(
   url: string | null,
 ): void {
   const text = url ?? 'null';
-  startDetached(() => handleTextSelectionRestriction(state, controller));
-  startDetached(() => handleModuleCustomCSSandJS(state, controller));
-  startDetached(() => handleDetectFirebaseUserIdentity(state, controller, url));
-  startDetached(() => bottomNavViewAppearanceControl(state, text));
-  startDetached(() => drawerNavViewAppearanceControl(state, text));
-  startDetached(() => bannerAdViewAppearanceControl(state, text));
+  startDetached(() => state.handleTextSelectionRestriction(controller));
+  startDetached(() => state.handleModuleCustomCSSandJS(controller));
+  startDetached(() => state.handleDetectFirebaseUserIdentity(controller, url));
+  startDetached(() => state.bottomNavViewAppearanceControl(text));
+  startDetached(() => state.drawerNavViewAppearanceControl(text));
+  startDetached(() => state.bannerAdViewAppearanceControl(text));
 }
 
-export async function handleTextSelectionRestriction(
+async function handleTextSelectionRestriction(
   state: HomeContext,
   controller: WebViewController,
 ): Promise<void> {
@@ -82,7 +76,7 @@ export async function handleTextSelectionRestriction(
   }
 }
 
-export async function handleModuleCustomCSSandJS(
+async function handleModuleCustomCSSandJS(
   state: HomeContext,
   controller: WebViewController,
 ): Promise<void> {
@@ -90,3 +84,7 @@ export async function handleModuleCustomCSSandJS(
   await controller.evaluateJavascript(customStyleScript(readText(state.settings, 'custom_css')));
   await controller.evaluateJavascript(customScript(readText(state.settings, 'custom_js')));
 }
+
+export const operations: Operations<
+  'handleTextSelectionRestriction' | 'handleModuleCustomCSSandJS'
+> = { handleTextSelectionRestriction, handleModuleCustomCSSandJS };

@@ -1,9 +1,8 @@
 import { PlatformError } from '../../platform/errors';
+import { PERMISSION_RESOURCES } from '../../platform/webView/types';
 import { makeHomeState } from '../../test/support/homeState';
 import type { AuthDialogResult } from './prompts';
 import {
-  CAMERA_RESOURCE,
-  MICROPHONE_RESOURCE,
   onGeolocationPermissionsShowPrompt,
   onPermissionRequest,
   onReceivedHttpAuthRequest,
@@ -11,6 +10,7 @@ import {
 } from './prompts';
 
 const ORIGIN = 'https://www.example.com';
+const { camera: CAMERA_RESOURCE, microphone: MICROPHONE_RESOURCE } = PERMISSION_RESOURCES;
 
 function messages(state: ReturnType<typeof makeHomeState>['state']) {
   return state.snackBars.map(({ text, durationMs }) => [text, durationMs]);

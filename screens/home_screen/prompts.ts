@@ -8,10 +8,8 @@ import type {
   ServerTrustAnswer,
   ServerTrustChallenge,
 } from '../../platform/webView/types';
+import { PERMISSION_RESOURCES } from '../../platform/webView/types';
 import type { HomeContext } from './HomeContext';
-
-export const CAMERA_RESOURCE = 'android.webkit.resource.VIDEO_CAPTURE';
-export const MICROPHONE_RESOURCE = 'android.webkit.resource.AUDIO_CAPTURE';
 
 const MESSAGE_MS = 4000;
 
@@ -34,13 +32,13 @@ export async function onGeolocationPermissionsShowPrompt(
 /** The media a page asks for, in the order that decides: the camera outranks the microphone. */
 const MEDIA = [
   {
-    resource: CAMERA_RESOURCE,
+    resource: PERMISSION_RESOURCES.camera,
     setting: 'allow_in_app_camera_access',
     permission: 'camera',
     message: 'Camera permission is required.',
   },
   {
-    resource: MICROPHONE_RESOURCE,
+    resource: PERMISSION_RESOURCES.microphone,
     setting: 'allow_in_app_microphone_access',
     permission: 'microphone',
     message: 'Microphone permission is required.',

@@ -1,6 +1,5 @@
 import { FakeController } from '../../test/support/fakePlatform';
 import { makeHomeState } from '../../test/support/homeState';
-import { disableScreenshot, handleDetectFirebaseUserIdentity } from './services';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -9,7 +8,7 @@ describe('disableScreenshot', () => {
   it('asks the guard once and ignores a "no"', async () => {
     const { state, fake } = makeHomeState();
     fake.platform.screenCapture.preventCapture = jest.fn(async () => false);
-    await expect(disableScreenshot(state)).resolves.toBeUndefined();
+    await expect(state.disableScreenshot()).resolves.toBeUndefined();
     expect(fake.platform.screenCapture.preventCapture).toHaveBeenCalledTimes(1);
     expect(state.snackBars).toEqual([]);
   });
@@ -20,7 +19,7 @@ describe('disableScreenshot', () => {
     fake.platform.screenCapture.preventCapture = async () => {
       throw failure;
     };
-    await expect(disableScreenshot(state)).rejects.toBe(failure);
+    await expect(state.disableScreenshot()).rejects.toBe(failure);
     expect(state.snackBars).toEqual([]);
   });
 
@@ -51,14 +50,14 @@ describe('handleDetectFirebaseUserIdentity', () => {
     ['the module absent', false, undefined, '{"project":"x"}'],
   ])('with %s, arms a timer: %s', async (_name, armed, module, json) => {
     const { state } = makeHomeState({ module_status_firebase: module, firebase_json: json });
-    await handleDetectFirebaseUserIdentity(state, controller, 'https://www.example.com/');
+    await state.handleDetectFirebaseUserIdentity(controller, 'https://www.example.com/');
     expect(jest.getTimerCount()).toBe(armed ? 1 : 0);
   });
 
   it('re-arms itself every 10 seconds', async () => {
     const { state } = makeHomeState({ module_status_firebase: '1', firebase_json: '{ }' });
     const run = jest.spyOn(globalThis, 'setTimeout');
-    await handleDetectFirebaseUserIdentity(state, controller, 'https://www.example.com/a');
+    await state.handleDetectFirebaseUserIdentity(controller, 'https://www.example.com/a');
     for (let tick = 0; tick < 3; tick += 1) {
       await jest.advanceTimersByTimeAsync(9_999);
       expect(run).toHaveBeenCalledTimes(tick + 1);
@@ -73,7 +72,7 @@ describe('handleDetectFirebaseUserIdentity', () => {
   it('runs one independent chain per finished page', async () => {
     const { state } = makeHomeState({ module_status_firebase: '1', firebase_json: '{ }' });
     for (const page of ['a', 'b', 'c']) {
-      await handleDetectFirebaseUserIdentity(state, controller, `https://www.example.com/${page}`);
+      await state.handleDetectFirebaseUserIdentity(controller, `https://www.example.com/${page}`);
     }
     await jest.advanceTimersByTimeAsync(30_000);
     expect(jest.getTimerCount()).toBe(3);
@@ -81,7 +80,7 @@ describe('handleDetectFirebaseUserIdentity', () => {
 
   it('ends its chain once the home route has closed', async () => {
     const { state } = makeHomeState({ module_status_firebase: '1', firebase_json: '{ }' });
-    await handleDetectFirebaseUserIdentity(state, controller, 'https://www.example.com/');
+    await state.handleDetectFirebaseUserIdentity(controller, 'https://www.example.com/');
     state.mounted = false;
     await jest.advanceTimersByTimeAsync(10_000);
     expect(jest.getTimerCount()).toBe(0);

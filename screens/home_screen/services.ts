@@ -1,11 +1,11 @@
 import { is, readText } from '../../app/settings';
 import type { WebViewController } from '../../platform/webView/types';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
-export const IDENTITY_HOOK_INTERVAL_MS = 10_000;
+const IDENTITY_HOOK_INTERVAL_MS = 10_000;
 
 /** Asks the guard to block screenshots and screen recording; its answer changes nothing. */
-export async function disableScreenshot(state: HomeContext): Promise<void> {
+async function disableScreenshot(state: HomeContext): Promise<void> {
   await state.platform.screenCapture.preventCapture();
 }
 
@@ -13,7 +13,7 @@ export async function disableScreenshot(state: HomeContext): Promise<void> {
  * The identity hook of a finished page. It has no work of its own yet: while push messaging is
  * configured it only re-arms itself with the same page.
  */
-export async function handleDetectFirebaseUserIdentity(
+async function handleDetectFirebaseUserIdentity(
   state: HomeContext,
   controller: WebViewController,
   url: string | null,
@@ -23,6 +23,11 @@ export async function handleDetectFirebaseUserIdentity(
   if (!is(state.settings, 'module_status_firebase', '1')) return;
   if (readText(state.settings, 'firebase_json').length <= 2) return;
   setTimeout(() => {
-    void handleDetectFirebaseUserIdentity(state, controller, url);
+    void state.handleDetectFirebaseUserIdentity(controller, url);
   }, IDENTITY_HOOK_INTERVAL_MS);
 }
+
+export const operations: Operations<'disableScreenshot' | 'handleDetectFirebaseUserIdentity'> = {
+  disableScreenshot,
+  handleDetectFirebaseUserIdentity,
+};

@@ -1,10 +1,5 @@
 import { makeHomeState } from '../../test/support/homeState';
-import {
-  bannerAdViewAppearanceControl,
-  bottomNavViewAppearanceControl,
-  drawerNavViewAppearanceControl,
-  pageVisibility,
-} from './visibility';
+import { pageVisibility } from './visibility';
 
 describe('pageVisibility', () => {
   const shop = ['/shop', '/cart'];
@@ -31,8 +26,8 @@ describe('pageVisibility', () => {
 
 describe('menu appearance controls', () => {
   const controls = [
-    ['bottom bar', bottomNavViewAppearanceControl, 'bottom_nav', 'showBottomNav'],
-    ['drawer', drawerNavViewAppearanceControl, 'drawer_nav', 'showDrawer'],
+    ['bottom bar', 'bottomNavViewAppearanceControl', 'bottom_nav', 'showBottomNav'],
+    ['drawer', 'drawerNavViewAppearanceControl', 'drawer_nav', 'showDrawer'],
   ] as const;
 
   describe.each(controls)('%s', (_name, control, prefix, flag) => {
@@ -49,17 +44,17 @@ describe('menu appearance controls', () => {
 
     it('shows the menu on a matching page and hides it elsewhere, one rebuild each', () => {
       const { state, rebuilds } = setup({}, false);
-      control(state, 'https://example.com/cart');
+      state[control]('https://example.com/cart');
       expect([state[flag], rebuilds()]).toEqual([true, 1]);
-      control(state, 'https://example.com/');
+      state[control]('https://example.com/');
       expect([state[flag], rebuilds()]).toEqual([false, 2]);
     });
 
     it('hides the menu on matching pages in mode "2"', () => {
       const { state } = setup({ [`${prefix}_appearance`]: '2' });
-      control(state, 'https://example.com/shop/1');
+      state[control]('https://example.com/shop/1');
       expect(state[flag]).toBe(false);
-      control(state, 'https://example.com/blog');
+      state[control]('https://example.com/blog');
       expect(state[flag]).toBe(true);
     });
 
@@ -73,7 +68,7 @@ describe('menu appearance controls', () => {
     ];
     it.each(still)('leaves the flag and the screen alone when %s', (_why, values) => {
       const { state, rebuilds } = setup(values, false);
-      control(state, 'https://example.com/shop');
+      state[control]('https://example.com/shop');
       expect([state[flag], rebuilds()]).toEqual([false, 0]);
     });
   });
@@ -91,8 +86,8 @@ describe('bannerAdViewAppearanceControl', () => {
   it('rebuilds once per finished page and keeps nothing', () => {
     const { state, rebuilds } = makeHomeState(running);
     const before = { showDrawer: state.showDrawer, showBottomNav: state.showBottomNav };
-    bannerAdViewAppearanceControl(state, 'https://example.com/shop');
-    bannerAdViewAppearanceControl(state, 'https://example.com/');
+    state.bannerAdViewAppearanceControl('https://example.com/shop');
+    state.bannerAdViewAppearanceControl('https://example.com/');
     expect(rebuilds()).toBe(2);
     expect({ showDrawer: state.showDrawer, showBottomNav: state.showBottomNav }).toEqual(before);
   });
@@ -107,7 +102,7 @@ describe('bannerAdViewAppearanceControl', () => {
   ];
   it.each(cases)('does not rebuild when %s', (_why, values) => {
     const { state, rebuilds } = makeHomeState({ ...running, ...values });
-    bannerAdViewAppearanceControl(state, 'https://example.com/shop');
+    state.bannerAdViewAppearanceControl('https://example.com/shop');
     expect(rebuilds()).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import type { SettingKey } from '../../app/settingDefinitions';
 import type { Settings } from '../../app/settings';
 import { is, readFragments, readText } from '../../app/settings';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 
 /**
  * Whether a menu shows on a page: mode "1" shows it only where some fragment occurs in the
@@ -56,17 +56,27 @@ function evaluate(settings: Settings, rule: Rule, url: string): boolean | undefi
   );
 }
 
-export function bottomNavViewAppearanceControl(state: HomeContext, url: string): void {
+function bottomNavViewAppearanceControl(state: HomeContext, url: string): void {
   const show = evaluate(state.settings, BOTTOM_NAV, url);
   if (show !== undefined) state.setState({ showBottomNav: show });
 }
 
-export function drawerNavViewAppearanceControl(state: HomeContext, url: string): void {
+function drawerNavViewAppearanceControl(state: HomeContext, url: string): void {
   const show = evaluate(state.settings, DRAWER_NAV, url);
   if (show !== undefined) state.setState({ showDrawer: show });
 }
 
 /** The banner slot stays empty, so its verdict is not kept: the rule only rebuilds. */
-export function bannerAdViewAppearanceControl(state: HomeContext, url: string): void {
+function bannerAdViewAppearanceControl(state: HomeContext, url: string): void {
   if (evaluate(state.settings, BANNER, url) !== undefined) state.setState();
 }
+
+export const operations: Operations<
+  | 'bottomNavViewAppearanceControl'
+  | 'drawerNavViewAppearanceControl'
+  | 'bannerAdViewAppearanceControl'
+> = {
+  bottomNavViewAppearanceControl,
+  drawerNavViewAppearanceControl,
+  bannerAdViewAppearanceControl,
+};

@@ -3,21 +3,11 @@ import { useSyncExternalStore } from 'react';
 
 import { FormatError } from '../../app/functions/conversions';
 import { makeHomeState, SITE } from '../../test/support/homeState';
-import { loadRestApi } from './checkIn';
-import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler } from './downloads';
-import type { HomeContext } from './HomeContext';
-import type { HomeScreenState } from './HomeScreenState';
+import { HomeScreenState } from './HomeScreenState';
 import { registerPushToken } from './pushToken';
-import { disableScreenshot } from './services';
 
-jest.mock('./services', () => ({
-  disableScreenshot: jest.fn(),
-  handleDetectFirebaseUserIdentity: jest.fn(async () => {}),
-}));
-jest.mock('./checkIn', () => ({ loadRestApi: jest.fn() }));
 jest.mock('./pushToken', () => ({ registerPushToken: jest.fn() }));
-jest.mock('./deepLinks', () => ({ checkForDeeplink: jest.fn() }));
 jest.mock('./downloads', () => ({
   onDownloadStart: jest.fn(async () => {}),
   blobToBase64Handler: jest.fn(),
@@ -25,11 +15,16 @@ jest.mock('./downloads', () => ({
 
 const never = () => new Promise<void>(() => {});
 
+// The services and the deep-link check only record that they were started.
+const disableScreenshot = jest.spyOn(HomeScreenState.prototype, 'disableScreenshot');
+const loadRestApi = jest.spyOn(HomeScreenState.prototype, 'loadRestApi');
+const checkForDeeplink = jest.spyOn(HomeScreenState.prototype, 'checkForDeeplink');
+
 beforeEach(() => {
-  jest.mocked(disableScreenshot).mockReset().mockImplementation(never);
-  jest.mocked(loadRestApi).mockReset().mockImplementation(never);
+  disableScreenshot.mockReset().mockImplementation(never);
+  loadRestApi.mockReset().mockImplementation(never);
   jest.mocked(registerPushToken).mockReset().mockImplementation(never);
-  jest.mocked(checkForDeeplink).mockReset().mockImplementation(never);
+  checkForDeeplink.mockReset().mockImplementation(never);
   jest.mocked(blobToBase64Handler).mockReset();
 });
 
@@ -94,8 +89,8 @@ describe('initState', () => {
       ['1', 0],
       [undefined, 0],
     ] as const) {
-      jest.mocked(disableScreenshot).mockClear();
-      jest.mocked(loadRestApi).mockClear();
+      disableScreenshot.mockClear();
+      loadRestApi.mockClear();
       jest.mocked(registerPushToken).mockClear();
       const { state } = makeHomeState({ enable_screenshot: value });
       state.initState();
@@ -111,15 +106,15 @@ describe('initState', () => {
 
   it('starts the services in order, once initState has derived every field', () => {
     const seen: string[] = [];
-    const record = (name: string) => (state: HomeContext) => {
+    const { state } = makeHomeState({ enable_screenshot: '0', drawer_nav_appearance: '1' });
+    const record = (name: string) => () => {
       seen.push(`${name} ${state.currentUrl} ${state.allowedDomains} ${state.showDrawer}`);
       seen.push(`options ${state.webViewOptions !== undefined}`);
       return never();
     };
-    jest.mocked(disableScreenshot).mockImplementation(record('screenshot'));
+    disableScreenshot.mockImplementation(record('screenshot'));
     jest.mocked(registerPushToken).mockImplementation(record('push token'));
-    jest.mocked(loadRestApi).mockImplementation(record('check-in'));
-    const { state } = makeHomeState({ enable_screenshot: '0', drawer_nav_appearance: '1' });
+    loadRestApi.mockImplementation(record('check-in'));
     state.initState();
     state.startServices();
     expect(seen).toEqual([
@@ -135,8 +130,8 @@ describe('initState', () => {
   });
 
   it('carries on when a started service fails', async () => {
-    jest.mocked(disableScreenshot).mockRejectedValue(new Error('no guard'));
-    jest.mocked(loadRestApi).mockImplementation(() => {
+    disableScreenshot.mockRejectedValue(new Error('no guard'));
+    loadRestApi.mockImplementation(() => {
       throw new Error('no network');
     });
     const { state } = makeHomeState({ enable_screenshot: '0' });
@@ -274,9 +269,9 @@ describe('the view-created handler', () => {
   it('keeps the controller, registers the bridge, then starts the deep-link check', async () => {
     const { state, fake } = makeHomeState();
     state.initState();
-    jest.mocked(checkForDeeplink).mockImplementation(async (s) => {
+    checkForDeeplink.mockImplementation(async () => {
       fake.log.push(
-        `deep link, controller set: ${s.webViewController === fake.mainView.controller}`,
+        `deep link, controller set: ${state.webViewController === fake.mainView.controller}`,
       );
       fake.log.push(`bridge: ${fake.mainView.controller.handlers.has('blobToBase64Handler')}`);
       return never();
@@ -295,7 +290,7 @@ describe('the view-created handler', () => {
   });
 
   it('survives a failing deep-link check', async () => {
-    jest.mocked(checkForDeeplink).mockRejectedValue(new Error('no link source'));
+    checkForDeeplink.mockRejectedValue(new Error('no link source'));
     const { state, fake } = makeHomeState();
     state.initState();
     await render(<MainView state={state} />);

@@ -1,5 +1,6 @@
 import { BLOB_HANDLER } from '../../app/constants';
 import { extractDomain, parseUri } from '../../app/functions/conversions';
+import { buildWebViewOptions } from '../../app/functions/webViewOptions';
 import type { SettingKey } from '../../app/settingDefinitions';
 import { is, readFragments, readText } from '../../app/settings';
 import type {
@@ -10,10 +11,8 @@ import type {
 } from '../../platform/webView/types';
 import { readColor } from '../shared/colors';
 import { startDetached } from './background';
-import { loadRestApi } from './checkIn';
-import { checkForDeeplink } from './deepLinks';
 import { blobToBase64Handler, onDownloadStart } from './downloads';
-import type { HomeContext } from './HomeContext';
+import type { HomeContext, Operations } from './HomeContext';
 import {
   onCreateWindow,
   shouldOverrideUrlLoading,
@@ -28,14 +27,12 @@ import {
 } from './prompts';
 import { RefreshController } from './pullToRefresh';
 import { registerPushToken } from './pushToken';
-import { disableScreenshot } from './services';
-import { buildWebViewOptions } from './webViewOptions';
 
 /**
  * Derives the fields the web view and the link policy need; runs once, before the first build.
  * It starts nothing: a render may run it and be thrown away.
  */
-export function initState(state: HomeContext): void {
+function initState(state: HomeContext): void {
   const { settings } = state;
   state.currentUrl = readText(settings, 'app_url');
 
@@ -61,20 +58,20 @@ export function initState(state: HomeContext): void {
  * Screen-capture blocking, the push token and the check-in, started once the screen is really
  * there: after the splash screen, so that is where the notification permission is asked.
  */
-export function startServices(state: HomeContext): void {
-  if (is(state.settings, 'enable_screenshot', '0')) startDetached(() => disableScreenshot(state));
+function startServices(state: HomeContext): void {
+  if (is(state.settings, 'enable_screenshot', '0')) startDetached(() => state.disableScreenshot());
   startDetached(() => registerPushToken(state));
-  startDetached(() => loadRestApi(state));
+  startDetached(() => state.loadRestApi());
 }
 
 /** The main view's controller; there is none before the view has been created. */
-export function requireController(state: HomeContext): WebViewController {
+function requireController(state: HomeContext): WebViewController {
   if (!state.webViewController) throw new Error('The web view has not been created yet');
   return state.webViewController;
 }
 
 /** The main web view's description, rebuilt on every build. */
-export function myWebView(state: HomeContext): WebViewProps {
+function myWebView(state: HomeContext): WebViewProps {
   const part = (state.fixedWebView ??= {
     source: initialSource(state),
     handlers: mainHandlers(state),
@@ -122,8 +119,14 @@ function mainHandlers(state: HomeContext): WebViewHandlers {
   };
 }
 
-export function onWebViewCreated(state: HomeContext, controller: WebViewController): void {
+function onWebViewCreated(state: HomeContext, controller: WebViewController): void {
   state.webViewController = controller;
   controller.addJavaScriptHandler(BLOB_HANDLER, (args) => blobToBase64Handler(state, args));
-  startDetached(() => checkForDeeplink(state));
+  startDetached(() => state.checkForDeeplink());
 }
+
+export const operations: Operations<'initState' | 'startServices' | 'myWebView'> = {
+  initState,
+  startServices,
+  myWebView,
+};

@@ -1,3 +1,5 @@
+import type { SettingKey } from '../../app/settingDefinitions';
+import type { Settings } from '../../app/settings';
 import { buildSettings } from '../../app/settings';
 import { HomeScreenState } from '../../screens/home_screen/HomeScreenState';
 import { createFakePlatform } from './fakePlatform';
@@ -5,17 +7,26 @@ import { createFakePlatform } from './fakePlatform';
 /** The site every web-view test shows unless it says otherwise. */
 export const SITE = 'https://www.example.com/';
 
-/**
- * A home-screen state over the fake platform. Values override the defaults; undefined makes a
- * key absent. initState has not run.
- */
-export function makeHomeState(values: Record<string, string | undefined> = {}) {
-  const given: Record<string, string> = { app_url: SITE };
-  for (const [key, value] of Object.entries(values)) if (value !== undefined) given[key] = value;
+/** Values over the defaults; undefined makes a key absent. */
+export type SettingValues = { readonly [K in SettingKey]?: string | undefined };
+
+/** A table over the defaults, on SITE unless the values say otherwise. */
+export function settingsOf(values: SettingValues = {}): Settings {
+  const given: Partial<Record<SettingKey, string>> = { app_url: SITE };
+  const absent: SettingKey[] = [];
+  for (const [key, value] of Object.entries(values) as [SettingKey, string | undefined][]) {
+    if (value === undefined) absent.push(key);
+    else given[key] = value;
+  }
   const table = new Map(buildSettings(given));
-  for (const [key, value] of Object.entries(values)) if (value === undefined) table.delete(key);
+  for (const key of absent) table.delete(key);
+  return table;
+}
+
+/** A home-screen state over the fake platform, on settingsOf(values). initState has not run. */
+export function makeHomeState(values: SettingValues = {}) {
   const fake = createFakePlatform();
-  const state = new HomeScreenState(table, fake.platform);
+  const state = new HomeScreenState(settingsOf(values), fake.platform);
   let rebuilds = 0;
   state.subscribe(() => {
     rebuilds += 1;
