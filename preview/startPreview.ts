@@ -57,6 +57,8 @@ export interface PreviewOptions {
   checkInOrigin?: string;
   /** The phone's push token; without one the phone has no push service (no Firebase). */
   pushToken?: string;
+  /** How long an unfinished parted save may go without a part before it goes; default 60 s. */
+  unfinishedSaveMs?: number;
   /**
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
@@ -218,6 +220,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     apiLevel,
     link: options.link ?? null,
     pushToken: options.pushToken,
+    unfinishedSaveMs: options.unfinishedSaveMs,
     storageUrl: (relative, type) =>
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,

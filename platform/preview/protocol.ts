@@ -222,8 +222,12 @@ export type SaveRequestWire = Omit<
 /** A save too large for one message: its request first, then its bytes in parts. */
 export type PartedSaveWire = Omit<SaveRequestWire, 'bytes'>;
 
-/** Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. */
-export const SAVE_PART_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. Small,
+ * so that the host's work on each (its message, its decoding, its write) never holds up the
+ * other shells for long.
+ */
+export const SAVE_PART_BYTES = 1024 * 1024;
 
 /** A download's answer on the wire: the body as Base64. */
 export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {

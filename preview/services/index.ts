@@ -41,6 +41,8 @@ export interface ServiceOptions {
   storageUrl(relative: string, mimeType: string): string;
   /** The studio's calls, when this preview runs one. */
   studio?: HostPort<'studio'>;
+  /** How long an unfinished parted save may go without a part; default a minute. */
+  unfinishedSaveMs?: number;
   /** Why an address is the preview's own, which nothing on the phone opens. */
   ownAddress?(url: string): string | undefined;
 }
@@ -73,7 +75,11 @@ export class HostServices {
       log.add({ type: 'preferences.unreadable', movedTo: to }),
     );
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
-    this.saves = new PartedSaves(this.storage);
+    this.saves = new PartedSaves(
+      this.storage,
+      options.unfinishedSaveMs === undefined ? {} : { quietMs: options.unfinishedSaveMs },
+      (fileName, reason) => log.add({ type: 'folderSave.givenUp', fileName, reason }),
+    );
     this.ports = {
       urlLauncher: urlLauncherPort(log, options.ownAddress ?? (() => undefined)),
       share: sharePort(log),

@@ -47,3 +47,20 @@ export function base64Bytes(value: unknown): Buffer {
   }
   return Buffer.from(value, 'base64');
 }
+
+/** Base64 characters of at most `bytes` bytes. */
+export function base64Chars(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+/**
+ * Bytes from Base64 text, of at most `most` bytes. Its length is counted before it is decoded,
+ * so that a text of any size costs nothing to refuse.
+ */
+export function boundedBase64Bytes(value: unknown, most: number, what: string): Buffer {
+  const tooLarge = () => new ServiceError(`${what} holds at most ${most} bytes`, 'too_large');
+  if (typeof value === 'string' && value.length > base64Chars(most)) throw tooLarge();
+  const bytes = base64Bytes(value);
+  if (bytes.length > most) throw tooLarge();
+  return bytes;
+}
