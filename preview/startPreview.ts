@@ -13,7 +13,7 @@ import {
   launchEngine,
   launchShellWindow,
 } from './engine/chromium';
-import type { EnginePage } from './engine/engine';
+import type { EnginePage, LargeCallLimits } from './engine/engine';
 import { Engine } from './engine/engine';
 import { hostOwnAddress } from './hostAddress';
 import { claimDataDir, DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
@@ -59,6 +59,8 @@ export interface PreviewOptions {
   pushToken?: string;
   /** How long an unfinished parted save may go without a part before it goes; default 60 s. */
   unfinishedSaveMs?: number;
+  /** Bounds on pages' long calls (bridge calls of large blobs); tests give small ones. */
+  largeCalls?: Partial<LargeCallLimits>;
   /**
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
@@ -230,7 +232,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
-  const engine = new Engine(engineProcess.cdp, log, () => (port === 0 ? undefined : port));
+  const engine = new Engine(engineProcess.cdp, log, {
+    hostPort: () => (port === 0 ? undefined : port),
+    largeCalls: options.largeCalls,
+  });
   const engineStarted = engine.start().then(() => {
     log.add({ type: 'engine.ready', engine: engine.version });
   });

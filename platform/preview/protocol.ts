@@ -421,14 +421,29 @@ export type ShellMessage =
   /** A controller operation (port "webView", with view) or a call of HostCalls ("port.op"). */
   | { t: 'call'; id: number; port: string; op: string; view?: number; args: unknown[] }
   | { t: 'answer'; id: number; ok: true; value: unknown }
-  | { t: 'answer'; id: number; ok: false; error: string };
+  | { t: 'answer'; id: number; ok: false; error: string }
+  /** A piece of a long text came: the host may send the next. */
+  | { t: 'piece.ack' };
+
+/**
+ * A text of a message too long to go in it: its pieces come first, each in a message of its own
+ * (`piece`), and the message holds null at its place. The shell joins them there.
+ */
+export interface LongField {
+  /** The place in the message: its keys and indexes from the top. */
+  at: Array<string | number>;
+  /** How many of the pieces received so far are this text's, oldest first. */
+  pieces: number;
+}
 
 /** Host to shell. */
 export type HostMessage =
-  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: true; value: unknown; long?: LongField[] }
   | { t: 'result'; id: number; ok: false; error: string; code?: string }
   | { t: 'event'; view: number; event: ViewEvent }
-  | { t: 'request'; id: number; view: number; request: ViewRequest }
+  | { t: 'request'; id: number; view: number; request: ViewRequest; long?: LongField[] }
+  /** A piece of a long text of a later message. */
+  | { t: 'piece'; text: string }
   | { t: 'frame'; view: number; data: string; meta: FrameMeta }
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }

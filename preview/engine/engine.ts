@@ -3,7 +3,10 @@ import type { WebViewOptions } from '../../platform/webView/types';
 import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
 import { hostAddressPatterns, hostOwnAddress } from '../hostAddress';
 import type { HostLog } from '../log';
+import { CallBudget } from './callBudget';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
+import { BRIDGE_PART_CHARS, MAX_BRIDGE_CALL_CHARS, MAX_HOST_CALL_CHARS } from './pageMessages';
+import type { CallLimits } from './pageScript';
 import { pageNames } from './pageScript';
 import type { ViewEngine, ViewLink } from './view';
 import { commonSetup, EngineView } from './view';
@@ -41,6 +44,22 @@ interface PendingWindow {
   page?: HeldPage;
 }
 
+/** Bounds on pages' long calls; tests give small ones. */
+export interface LargeCallLimits {
+  /** A page sends a call longer than this in parts. */
+  partChars: number;
+  /** The longest call, and what one shell's calls may hold at once. */
+  callChars: number;
+  /** What the calls of all shells may hold at once. */
+  hostChars: number;
+}
+
+export interface EngineOptions {
+  /** The preview host's port, once it listens: no page may load the host's own addresses. */
+  hostPort?: () => number | undefined;
+  largeCalls?: Partial<LargeCallLimits>;
+}
+
 /** A live web view page, as the host's tests and tools see it. */
 export interface EnginePage {
   readonly view: number;
@@ -70,12 +89,26 @@ export class Engine implements ViewEngine {
   private warm: Promise<BlankPage | undefined> | undefined;
   private warmTargetId: string | undefined;
 
+  readonly callLimits: CallLimits;
+  readonly callBudget: CallBudget;
+  private readonly hostPort: () => number | undefined;
+
   constructor(
     private readonly cdp: CdpConnection,
     readonly log: HostLog,
-    /** The preview host's port, once it listens: no page may load the host's own addresses. */
-    private readonly hostPort: () => number | undefined = () => undefined,
-  ) {}
+    options: EngineOptions = {},
+  ) {
+    this.hostPort = options.hostPort ?? (() => undefined);
+    const limits = options.largeCalls ?? {};
+    this.callLimits = {
+      partChars: limits.partChars ?? BRIDGE_PART_CHARS,
+      maxCallChars: limits.callChars ?? MAX_BRIDGE_CALL_CHARS,
+    };
+    this.callBudget = new CallBudget(
+      this.callLimits.maxCallChars,
+      limits.hostChars ?? MAX_HOST_CALL_CHARS,
+    );
+  }
 
   ownAddress(url: string): string | undefined {
     const port = this.hostPort();

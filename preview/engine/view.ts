@@ -14,6 +14,7 @@ import type {
 } from '../../platform/preview/protocol';
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
+import type { CallBudget } from './callBudget';
 import type { CdpSession, EventParams } from './cdp';
 import type { DownloadWitness } from './downloadSightings';
 import { DownloadSightings } from './downloadSightings';
@@ -25,6 +26,7 @@ import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './n
 import { applyOptions, pageRules } from './options';
 import type { PageMessage, PageReply } from './pageMessages';
 import { PageMessages } from './pageMessages';
+import type { CallLimits } from './pageScript';
 import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
@@ -49,6 +51,8 @@ export interface ViewLink {
   dialog(dialog: JsDialog, withdrawn: AbortSignal): Promise<unknown>;
   /** False when the frame was dropped (the shell is behind). */
   frame(data: string, meta: FrameMeta): boolean;
+  /** The shell the view belongs to: its pages share its room for long calls. */
+  readonly shell: object;
 }
 
 /** What a view needs from the engine that owns it. */
@@ -63,6 +67,10 @@ export interface ViewEngine {
   ownAddress(url: string): string | undefined;
   /** Fetch patterns for the host's own addresses, so that requests of every kind pause. */
   ownAddressPatterns(): string[];
+  /** How pages send long calls. */
+  readonly callLimits: CallLimits;
+  /** The host's room for long calls, shared by every page of every shell. */
+  readonly callBudget: CallBudget;
   openWindowWithoutPage(opener: EngineView, url: string): void;
   closeTarget(targetId: string): void;
   forget(view: EngineView): void;
@@ -184,10 +192,14 @@ export class EngineView {
       },
       init.size,
     );
-    this.messages = new PageMessages(engine.names, {
-      message: (message) => this.onPageMessage(message),
-      log: (type, fields) => this.log(type, fields),
-    });
+    this.messages = new PageMessages(
+      engine.names,
+      {
+        message: (message) => this.onPageMessage(message),
+        log: (type, fields) => this.log(type, fields),
+      },
+      (size) => engine.callBudget.take(init.link.shell, this, size),
+    );
     this.dialogs = new PageDialogs({
       show: (dialog, withdrawn) => this.link.dialog(dialog, withdrawn),
       log: (type, fields) => this.log(type, fields),
@@ -231,7 +243,7 @@ export class EngineView {
     const setup = Promise.all([
       ...commonSetup(s, this.engine),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript(this.engine.names, pageRules(this.options)),
+        source: pageScript(this.engine.names, pageRules(this.options), this.engine.callLimits),
         runImmediately: true,
       }),
       applyOptions(s, this.options, this.engine.version),
@@ -360,7 +372,7 @@ export class EngineView {
       child.sendQuietly('Runtime.enable'),
       child.sendQuietly('Runtime.addBinding', { name: this.engine.names.binding }),
       child.sendQuietly('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript(this.engine.names, pageRules(this.options)),
+        source: pageScript(this.engine.names, pageRules(this.options), this.engine.callLimits),
         runImmediately: true,
       }),
       child.sendQuietly('Target.setAutoAttach', {

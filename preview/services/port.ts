@@ -5,6 +5,7 @@ import type {
   SystemPrompt,
   Unchecked,
 } from '../../platform/preview/protocol';
+import type { LongText } from '../longText';
 import type { PermissionMemory } from '../permissionMemory';
 import { ServiceError } from '../serviceError';
 
@@ -19,10 +20,17 @@ export interface ServiceSession {
   readonly permissions: PermissionMemory;
 }
 
+/** An answer as the host may give it: any text of it may be a long one, sent in pieces. */
+type HostAnswer<R> = R extends string
+  ? R | LongText
+  : R extends object
+    ? { [K in keyof R]: HostAnswer<R[K]> }
+    : R;
+
 /** The host's side of one call of HostCalls. */
 type Handler<C> =
   C extends Call<infer A, infer R>
-    ? (args: Unchecked<A>, session: ServiceSession) => R | Promise<R>
+    ? (args: Unchecked<A>, session: ServiceSession) => HostAnswer<R> | Promise<HostAnswer<R>>
     : never;
 
 /** The host's handlers of one port: each of the port's calls in HostCalls, and no other. */

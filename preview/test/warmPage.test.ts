@@ -24,6 +24,7 @@ function spec(incognito = false): ViewSpec {
       ask: () => Promise.reject(new Error('nobody asked')),
       dialog: () => Promise.reject(new Error('nobody asked')),
       frame: () => true,
+      shell: {},
     },
   };
 }

@@ -14,15 +14,26 @@ import type {
 import type { EnginePage } from '../../engine/engine';
 import type { Preview } from '../../startPreview';
 
-/** The shell's socket, opened from Node as a browser would (same origin, the host's token). */
-export async function connectShell(preview: Preview): Promise<PreviewHostClient> {
+/**
+ * The shell's socket, opened from Node as a browser would (same origin, the host's token).
+ * `outgoing` may hold back or reorder what the shell sends; it sends each message by default.
+ */
+export async function connectShell(
+  preview: Preview,
+  outgoing: (data: string, send: (data: string) => void) => void = (data, send) => send(data),
+): Promise<PreviewHostClient> {
   const page = await fetch(preview.url).then((res) => res.text());
   const socket = /"socket":"([^"]+)"/.exec(page)?.[1];
   if (!socket) throw new Error('the shell page holds no socket address');
   const origin = new URL(preview.url).origin;
   return new PreviewHostClient(
     `${origin.replace('http', 'ws')}${socket.replace(/\\u0026/g, '&')}`,
-    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    (url) => {
+      const ws = new WebSocket(url, { origin });
+      const send = ws.send.bind(ws);
+      ws.send = ((data: string) => outgoing(data, (text) => send(text))) as typeof ws.send;
+      return ws as unknown as SocketLike;
+    },
   );
 }
 
