@@ -2,19 +2,12 @@
  * The preview host's own addresses (its shell, the studio, every route of it) never load in the
  * engine, however a page spells them; the embedded sites, served at the same port, still do.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import type { PreviewHostClient } from '../../platform/preview/host';
 import { normalizeOptions } from '../engine/defaults';
 import { hostOwnAddress } from '../hostAddress';
 import type { Preview } from '../startPreview';
-import { startPreview } from '../startPreview';
 import type { FixtureSite } from './support/fixtureSite';
-import { fixtureSite } from './support/fixtureSite';
-import type { OpenedView } from './support/shellClient';
-import { connectShell, openView, Recorder, until } from './support/shellClient';
+import type { EngineFixture, OpenedView } from './support/shellClient';
+import { openView, Recorder, startEngineFixture, until } from './support/shellClient';
 
 jest.setTimeout(120_000);
 
@@ -64,15 +57,12 @@ describe("the host's own addresses, by their text", () => {
 });
 
 describe("the engine, asked for the host's own addresses", () => {
+  let fixture: EngineFixture;
   let preview: Preview;
   let site: FixtureSite;
-  let client: PreviewHostClient;
-  let dataDir: string;
-  const opened: OpenedView[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-own-'));
-    site = await fixtureSite({
+    fixture = await startEngineFixture({
       '/': (_req, res) => {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(`<h1>Home</h1><a id="own" href="${preview.url}?fixture.localhost">own</a>`);
@@ -83,27 +73,18 @@ describe("the engine, asked for the host's own addresses", () => {
         res.end();
       },
     });
-    preview = await startPreview({ build: false, port: 0, dataDir });
-    client = await connectShell(preview);
+    ({ preview, site } = fixture);
   });
 
-  afterAll(async () => {
-    client?.close();
-    await preview?.close();
-    await site?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  afterEach(() => {
-    for (const view of opened.splice(0)) view.destroy();
-  });
+  afterAll(() => fixture?.close());
+  afterEach(() => fixture.destroyViews());
 
   const options = normalizeOptions({ general: { useShouldOverrideUrlLoading: true } });
 
   async function mainView(): Promise<OpenedView> {
     const recorder = new Recorder({ shouldOverrideUrlLoading: async () => 'allow' });
-    const view = await openView(preview, client, { url: site.url('/') }, options, recorder);
-    opened.push(view);
+    const view = await openView(preview, fixture.client, { url: site.url('/') }, options, recorder);
+    fixture.opened.push(view);
     await recorder.stopped(site.url('/'));
     return view;
   }

@@ -3,10 +3,6 @@
  * the pages of its shells, and their long texts going to the shell in pieces between the other
  * shells' messages.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { PreviewHostClient } from '../../platform/preview/host';
 import {
   HOST_ROOM_HELD,
@@ -17,32 +13,27 @@ import {
 import { normalizeOptions } from '../engine/defaults';
 import type { LogEntry } from '../log';
 import type { Preview } from '../startPreview';
-import { startPreview } from '../startPreview';
 import type { FixtureSite } from './support/fixtureSite';
-import { fixtureSite } from './support/fixtureSite';
-import type { OpenedView } from './support/shellClient';
-import { connectShell, openView, Recorder, until } from './support/shellClient';
+import type { EngineFixture, OpenedView } from './support/shellClient';
+import { connectShell, openView, Recorder, startEngineFixture, until } from './support/shellClient';
 
 jest.setTimeout(120_000);
 
 const LIMITS = { partChars: 1000, callChars: 30_000, hostChars: 60_000 };
 
+let fixture: EngineFixture;
 let preview: Preview;
 let site: FixtureSite;
-let dataDir: string;
 const clients: PreviewHostClient[] = [];
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-large-calls-'));
-  site = await fixtureSite({ '/': '<h1>Home</h1>' });
-  preview = await startPreview({ build: false, port: 0, dataDir, largeCalls: LIMITS });
+  fixture = await startEngineFixture({ '/': '<h1>Home</h1>' }, { largeCalls: LIMITS });
+  ({ preview, site } = fixture);
 });
 
 afterAll(async () => {
   for (const client of clients) client.close();
-  await preview?.close();
-  await site?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 async function shell(outgoing?: Parameters<typeof connectShell>[1]): Promise<PreviewHostClient> {
