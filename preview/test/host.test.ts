@@ -419,7 +419,13 @@ describe('npm start', () => {
 
 describe("the phone's push token", () => {
   it('reaches every shell of the host when the frame of one sets it', async () => {
-    const tokenHost = await startPreview({ build: false, port: 0, dataDir, pushToken: 't-1' });
+    const ownData = mkdtempSync(path.join(tmpdir(), 'vexlane-push-host-'));
+    const tokenHost = await startPreview({
+      build: false,
+      port: 0,
+      dataDir: ownData,
+      pushToken: 't-1',
+    });
     const [setter, other] = [await connectShell(tokenHost), await connectShell(tokenHost)];
     try {
       const heard: Array<[string, string]> = [];
@@ -437,6 +443,7 @@ describe("the phone's push token", () => {
       setter.close();
       other.close();
       await tokenHost.close();
+      rmSync(ownData, { recursive: true, force: true });
     }
   });
 });
