@@ -158,6 +158,33 @@ describe("the engine, asked for the host's own addresses", () => {
     expect(await view.page.evaluate('document.querySelector("h1").textContent')).toBe('Home');
   });
 
+  it('refuses the first load of a window that the app shows', async () => {
+    let windowId = 0;
+    const recorder = new Recorder({
+      shouldOverrideUrlLoading: async () => 'allow',
+      onCreateWindow: async (_c, request) => {
+        windowId = request.windowId;
+        return true;
+      },
+    });
+    const popups = normalizeOptions({
+      general: { useShouldOverrideUrlLoading: true, javaScriptCanOpenWindowsAutomatically: true },
+      android: { supportMultipleWindows: true },
+    });
+    const view = await openView(preview, fixture.client, { url: site.url('/') }, popups, recorder);
+    fixture.opened.push(view);
+    await recorder.stopped(site.url('/'));
+    await view.page.evaluate(`void window.open(${JSON.stringify(preview.url)})`);
+    await recorder.waitFor((c) => c.name === 'onCreateWindow');
+    const popup = await openView(preview, fixture.client, { windowId }, popups, new Recorder(), [
+      'onWebViewCreated',
+    ]);
+    fixture.opened.push(popup);
+    await preview.log.waitFor(
+      (e) => e.type === 'request.refused' && e.view === popup.page.view && e.url === preview.url,
+    );
+  });
+
   it('still loads the embedded demo site, served at the same port', async () => {
     const view = await mainView();
     await view.controller.loadUrl(preview.demoUrl);
