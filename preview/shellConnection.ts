@@ -161,8 +161,15 @@ export class ShellConnection {
   private send(message: HostMessage): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
     const long = message.t === 'request' || message.t === 'result' ? longTextsIn(message) : [];
-    if (long.length === 0) this.socket.send(JSON.stringify(message));
-    else this.longTurn = this.longTurn.then(() => this.sendLong(message, long));
+    if (long.length === 0) {
+      this.socket.send(JSON.stringify(message));
+    } else {
+      this.longTurn = this.longTurn
+        .then(() => this.sendLong(message, long))
+        .catch((error: unknown) => {
+          this.log.add({ type: 'shell.error', error: String(error) });
+        });
+    }
     return true;
   }
 
