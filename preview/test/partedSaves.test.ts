@@ -233,6 +233,13 @@ describe('a save that goes quiet', () => {
   afterEach(() => jest.useRealTimers());
 
   it('stays as long as parts keep coming, and goes a quiet period after the last', async () => {
+    const abandon = storage.abandon.bind(storage);
+    const abandoned = new Promise<void>((resolve) => {
+      jest.spyOn(storage, 'abandon').mockImplementationOnce(async (save) => {
+        await abandon(save);
+        resolve();
+      });
+    });
     const id = await saves.begin('shell', asked());
     for (let i = 0; i < 3; i += 1) {
       jest.advanceTimersByTime(QUIET_MS - 1);
@@ -241,7 +248,8 @@ describe('a save that goes quiet', () => {
     jest.advanceTimersByTime(QUIET_MS - 1);
     expect(temporary()).toHaveLength(1);
     jest.advanceTimersByTime(1);
-    await turns();
+    // The file goes on the disk's own time, not in a set number of turns.
+    await abandoned;
     expect(temporary()).toEqual([]);
     await expect(saves.append('shell', id, part('late'))).rejects.toMatchObject({
       code: 'no_save',
