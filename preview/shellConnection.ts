@@ -7,10 +7,11 @@ import type {
   PreviewInput,
   ShellMessage,
   SystemPrompt,
+  ViewEvent,
   ViewRequest,
   ViewSize,
 } from '../platform/preview/protocol';
-import { HANDLER_NAMES } from '../platform/preview/protocol';
+import { encodeFrame, HANDLER_NAMES } from '../platform/preview/protocol';
 import type { WebViewSource } from '../platform/webView/types';
 import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
@@ -113,6 +114,8 @@ export class ShellConnection {
   >();
   private nextAsk = 1;
   private closed = false;
+  /** Views' events not sent yet: they go together at the end of this turn (see emit). */
+  private pendingEvents: Array<{ view: number; event: ViewEvent }> = [];
   /** This run of the app, as the services see it. */
   private readonly session: ServiceSession = {
     prompt: (prompt) => this.prompt(prompt),
@@ -146,10 +149,40 @@ export class ShellConnection {
     this.log.add({ type: 'shell.connect' });
   }
 
+  private get open(): boolean {
+    return !this.closed && this.socket.readyState === this.socket.OPEN;
+  }
+
   private send(message: HostMessage): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    this.flushEvents();
+    if (!this.open) return false;
     this.socket.send(JSON.stringify(message));
     return true;
+  }
+
+  /**
+   * What one engine message sets off (a page's start with its first progress, its last progress
+   * with its end) reaches the shell as one message, which it handles in one go. Whatever else
+   * is sent first takes the waiting events along, so the shell hears everything in order.
+   */
+  private emit(view: number, event: ViewEvent): void {
+    if (this.pendingEvents.length === 0) queueMicrotask(() => this.flushEvents());
+    this.pendingEvents.push({ view, event });
+  }
+
+  private flushEvents(): void {
+    const pending = this.pendingEvents;
+    if (pending.length === 0) return;
+    this.pendingEvents = [];
+    if (!this.open) return;
+    let from = 0;
+    for (let to = 1; to <= pending.length; to += 1) {
+      const view = pending[from]!.view;
+      if (to < pending.length && pending[to]!.view === view) continue;
+      const events = pending.slice(from, to).map((entry) => entry.event);
+      this.socket.send(JSON.stringify({ t: 'events', view, events } satisfies HostMessage));
+      from = to;
+    }
   }
 
   /** Sends a question to the shell; its `answer` settles the promise. */
@@ -186,13 +219,16 @@ export class ShellConnection {
 
   private link(view: number): ViewLink {
     return {
-      emit: (event) => void this.send({ t: 'event', view, event }),
+      emit: (event) => this.emit(view, event),
       ask: <R extends ViewRequest>(request: R) =>
         this.ask((id) => ({ t: 'request', id, view, request })).answered as never,
       dialog: (dialog, withdrawn) => this.prompt({ name: 'jsDialog', dialog }, withdrawn),
       frame: (data, meta) => {
         if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
-        return this.send({ t: 'frame', view, data, meta });
+        this.flushEvents();
+        if (!this.open) return false;
+        this.socket.send(encodeFrame(view, meta, data));
+        return true;
       },
     };
   }

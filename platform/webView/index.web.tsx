@@ -239,10 +239,9 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
         size: measure(),
       },
       {
-        frame(data, meta) {
+        frame(address, meta) {
           scrollY = meta.scrollY;
-          image.onload = image.onerror = () => created.frameShown();
-          image.src = `data:image/jpeg;base64,${data}`;
+          image.src = address;
           if (!live) {
             live = true;
             setStatus('live');
@@ -254,6 +253,8 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
         },
       },
     );
+    // The engine sends the next frame once this one is drawn.
+    image.onload = image.onerror = () => created.frameShown();
     view.current = created;
     const observer = new ResizeObserver(() => created.resize(measure()));
     observer.observe(element);
