@@ -17,7 +17,7 @@ import {
 import type { DemoOrigins } from './demoSite';
 import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
 import { shellHtml } from './shellPage';
-import { sendFile, sendText } from './staticFiles';
+import { isContentHashed, sendFile, sendText } from './staticFiles';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -186,8 +186,10 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
     } else if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
       const rest = url.pathname.slice(PREVIEW_ASSET_PATH.length);
       if (sendFile(res, options.assetsRoot, rest)) return;
-    } else if (req.method === 'GET' && sendFile(res, options.shellRoot, url.pathname)) {
-      return;
+    } else if (req.method === 'GET') {
+      // The bundle's files are named by their content; the shell page above never is.
+      const immutable = isContentHashed(url.pathname);
+      if (sendFile(res, options.shellRoot, url.pathname, { immutable })) return;
     }
     sendText(res, 404, 'Not found');
   };

@@ -69,11 +69,31 @@ export function sendText(
   res.end(body);
 }
 
-/** Streams a file under root; false when there is none. */
-export function sendFile(res: ServerResponse, root: string, requestPath: string): boolean {
+/**
+ * Whether a file's name carries a hash of its content, as the bundler names what it exports
+ * (`index-<md5>.js`, `logo.<md5>.png`, `logo.<md5>@2x.png`): another content has another name.
+ */
+export function isContentHashed(requestPath: string): boolean {
+  return /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i.test(requestPath);
+}
+
+/**
+ * Streams a file under root; false when there is none. An immutable one may be kept by the
+ * browser for good, and with it the code it compiled from it: a start then loads the bundle from
+ * its cache and compiles none of it again.
+ */
+export function sendFile(
+  res: ServerResponse,
+  root: string,
+  requestPath: string,
+  { immutable = false }: { immutable?: boolean } = {},
+): boolean {
   const file = realFileUnder(root, requestPath);
   if (!file) return false;
-  res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-cache' });
+  res.writeHead(200, {
+    'content-type': contentType(file),
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
   createReadStream(file).pipe(res);
   return true;
 }

@@ -116,6 +116,63 @@ describe("the host's port", () => {
   });
 });
 
+/** The host's server alone, over `shell` and `assets` folders in scratch. */
+function scratchServer(scratch: string): Promise<PreviewServer> {
+  return startServer({
+    port: 0,
+    shellRoot: path.join(scratch, 'shell'),
+    assetsRoot: path.join(scratch, 'assets'),
+    token: 'f'.repeat(32),
+    shellConfig: () => ({ socket: PREVIEW_SOCKET_PATH }),
+    onSocket: (socket) => socket.close(),
+  });
+}
+
+describe('how long a browser may keep what the shell loads', () => {
+  const HASH = '766a2f337246bc620f9ac287e9f468fe';
+  let scratch: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'vexlane-cache-test-'));
+    const files = [
+      'index.html',
+      `_expo/static/js/web/index-${HASH}.js`,
+      `_expo/static/js/web/index-${HASH}.js.map`,
+      `assets/assets/logo.${HASH}.png`,
+      `assets/assets/close.${HASH}@2x.png`,
+      'metadata.json',
+      'assets/assets/logo.png',
+    ];
+    mkdirSync(path.join(scratch, 'assets'));
+    for (const file of files) {
+      mkdirSync(path.dirname(path.join(scratch, 'shell', file)), { recursive: true });
+      writeFileSync(path.join(scratch, 'shell', file), '<div id="root"></div>');
+    }
+    server = await scratchServer(scratch);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  const FOR_GOOD = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the shell page', '/', 'no-store'],
+    ['the bundle, named by its content', `/_expo/static/js/web/index-${HASH}.js`, FOR_GOOD],
+    ['an asset named by its content', `/assets/assets/logo.${HASH}.png`, FOR_GOOD],
+    ['an asset of a screen density', `/assets/assets/close.${HASH}@2x.png`, FOR_GOOD],
+    ["the bundle's source map", `/_expo/static/js/web/index-${HASH}.js.map`, 'no-cache'],
+    ['a file of another name', '/metadata.json', 'no-cache'],
+    ['an asset of another name', '/assets/assets/logo.png', 'no-cache'],
+  ])('%s (%s) is served with %s', async (_, route, caching) => {
+    const response = await fetch(`http://127.0.0.1:${server.port}${route}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(caching);
+  });
+});
+
 describe('files behind symbolic links', () => {
   let scratch: string;
   let server: PreviewServer;
@@ -129,14 +186,7 @@ describe('files behind symbolic links', () => {
     symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'assets', 'out.txt'));
     symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'shell', 'out.js'));
     symlinkSync(path.join(scratch, 'assets', 'logo.txt'), path.join(scratch, 'assets', 'in.txt'));
-    server = await startServer({
-      port: 0,
-      shellRoot: path.join(scratch, 'shell'),
-      assetsRoot: path.join(scratch, 'assets'),
-      token: 'f'.repeat(32),
-      shellConfig: () => ({ socket: PREVIEW_SOCKET_PATH }),
-      onSocket: (socket) => socket.close(),
-    });
+    server = await scratchServer(scratch);
   });
 
   afterAll(async () => {
