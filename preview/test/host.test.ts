@@ -241,8 +241,8 @@ function groupCommands(group: number): string[] {
 }
 
 describe('npm start', () => {
-  const cli = path.join(REPO_ROOT, 'preview', 'cli.ts');
-  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+  // What npm start runs.
+  const start = path.join(REPO_ROOT, 'preview', 'start.cjs');
   let scratch: string;
 
   beforeAll(() => {
@@ -276,17 +276,55 @@ describe('npm start', () => {
       'VEXLANE_CHROMIUM: "/nowhere/chromium" is not an executable file.',
     ],
   ])('stops with a clear message for %s', (_, args, env, code, message) => {
-    const run = spawnSync(tsx, [cli, ...args.map((a) => a.replace('SCRATCH', scratch))], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      [start, ...args.map((a) => a.replace('SCRATCH', scratch))],
+      {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      },
+    );
     expect(run.status).toBe(code);
     expect(run.stderr).toContain(message);
   });
 
+  it('compiles the host once, and again only when a file it was made from changed', () => {
+    const cache = path.join(scratch, 'host-cache');
+    // The compiled host finds its packages from where it lies; this one lies outside the repository.
+    const env = {
+      ...process.env,
+      VEXLANE_HOST_CACHE: cache,
+      NODE_PATH: path.join(REPO_ROOT, 'node_modules'),
+    };
+    const compiled = path.join(cache, 'cli.js');
+    const manifest = path.join(cache, 'cli.inputs.json');
+    const run = () => {
+      const result = spawnSync(process.execPath, [start, '--help'], { env, encoding: 'utf8' });
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toContain('usage: npm start');
+      return statSync(compiled).mtimeMs;
+    };
+    const first = run();
+    const inputs = JSON.parse(readFileSync(manifest, 'utf8')).inputs as Record<string, string>;
+    expect(Object.keys(inputs)).toEqual(
+      expect.arrayContaining(['preview/cli.ts', 'preview/startPreview.ts', 'tsconfig.json']),
+    );
+    expect(run()).toBe(first);
+    // As if the file had been edited since.
+    writeFileSync(
+      manifest,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(manifest, 'utf8')),
+        inputs: { ...inputs, 'preview/startPreview.ts': '0:0' },
+      }),
+    );
+    expect(run()).toBeGreaterThan(first);
+    expect(JSON.parse(readFileSync(manifest, 'utf8')).inputs).toEqual(inputs);
+  });
+
   /** `npm start` in its own process group; its output so far, and its exit. */
   async function started(args: string[]) {
-    const child = spawn(tsx, [cli, '--port', '0', ...args], {
+    const child = spawn(process.execPath, [start, '--port', '0', ...args], {
       cwd: REPO_ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
