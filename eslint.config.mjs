@@ -8,11 +8,14 @@ const adapters = [
 ];
 const device = './platform/device/**';
 const shellClient = './platform/preview/**';
+const studio = './studio/**';
 
 /**
  * Which way imports may point. The entry wires adapters into the screens; screens and the rest of
  * app/ see only ports; platform/ sees nothing above it; the builder and the preview host are Node
- * code that no app bundle pulls in, and each reaches into the app's side only as named here.
+ * code that no app bundle pulls in, and each reaches into the app's side only as named here. The
+ * studio is a tool beside the phone, not a port: it sees the settings' definitions and the shell's
+ * host client, and only the preview platform loads it, as a chunk of its own.
  */
 const layers = {
   screens: {
@@ -37,7 +40,7 @@ const layers = {
     message: 'platform/ is the bottom layer: ports and adapters see nothing of the app above them.',
   },
   bundle: {
-    target: ['./app/**', './screens/**', './platform/**'],
+    target: ['./app/**', './screens/**', './platform/**', studio],
     from: ['./preview/**', './builder/**'],
     message:
       'The preview host and the builder are Node code; no app bundle carries them, and the shell reaches the host only over its socket.',
@@ -52,9 +55,12 @@ const layers = {
   host: {
     target: ['./preview/*.ts', './preview/{engine,services}/**'],
     from: ['./platform/**', './screens/**'],
-    except: ['./platform/*/types.ts', './platform/{errors,http/headers,preview/protocol}.ts'],
+    except: [
+      './platform/*/types.ts',
+      './platform/{errors,http/headers,preview/protocol,preview/studioProblems,preview/studioNames}.ts',
+    ],
     message:
-      'The preview host sees no screen, and of platform/ only the port types, the errors, the header helpers and the shell protocol.',
+      "The preview host sees no screen, and of platform/ only the port types, the errors, the header helpers, the shell protocol and the studio's rules.",
   },
   nativeAdapter: {
     target: './platform/*/index.native.*',
@@ -66,6 +72,29 @@ const layers = {
     from: ['./platform/*/index.native.*', device],
     message: 'A preview adapter never pulls in native modules.',
   },
+  studio: {
+    target: studio,
+    from: ['./screens/**', './app/main.ts?(x)', ...adapters, device],
+    message:
+      "The studio edits the settings; it sees their definitions, never the running app's parts.",
+  },
+  studioChunk: {
+    target: [
+      './app/**',
+      './screens/**',
+      './builder/**',
+      './preview/**',
+      './platform/**/!(adapters.web).ts?(x)',
+    ],
+    from: studio,
+    message:
+      'The studio is a chunk of its own, loaded beside the phone by the preview platform only.',
+  },
+  nativeModules: {
+    target: ['./app/**', './screens/**', './preview/**', './platform/*/index.web.*', shellClient],
+    from: './modules/**',
+    message: 'Only the device adapters use the local native modules.',
+  },
 };
 
 /**
@@ -75,16 +104,10 @@ const layers = {
  */
 const allowances = [
   {
-    files: ['app/settingsValues.web.ts'],
+    files: ['app/settingsValues.web.ts', 'app/pictures.web.ts'],
     layer: layers.app,
     imports: ['./platform/preview/config.ts'],
-    why: "The web bundle's settings source: the host injects the table into the shell page, and the bundler takes this file into the web bundle only.",
-  },
-  {
-    files: ['platform/preview/studio/**'],
-    layer: layers.platform,
-    imports: ['./app/settingDefinitions.ts'],
-    why: 'The studio, beside the phone in the shell, edits the settings table by its definitions.',
+    why: "The web bundle's settings and pictures: the host injects the table and the studio's applied pictures into the shell page, and the bundler takes these files into the web bundle only.",
   },
   {
     files: ['platform/**/*.test.{ts,tsx}'],
@@ -117,6 +140,7 @@ export default tseslint.config(
       'preview/demo-site/**',
       'test/fixtures/**',
       'bench/results/**',
+      '.cache/',
     ],
   },
   ...tseslint.configs.recommended,

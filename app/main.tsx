@@ -10,10 +10,11 @@ import type { Orientation } from '../platform/systemUi/types';
 import { HomeScreen } from '../screens/home_screen/HomeScreen';
 import { SplashScreen } from '../screens/splash_screen/SplashScreen';
 import { AppRoot } from './AppRoot';
+import { getSettings } from './appSettings';
 import type { RouteName, RouteParams } from './routes';
 import { initialRoute } from './routes';
 import type { Settings } from './settings';
-import { getSettings, is } from './settings';
+import { is } from './settings';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -3,7 +3,6 @@ import { SETTING_DEFINITIONS, SETTING_KEYS } from './settingDefinitions';
 import type { Settings } from './settings';
 import {
   buildSettings,
-  getSettings,
   is,
   parseDecimal,
   parseWhole,
@@ -234,13 +233,5 @@ describe('the settings table', () => {
     it('stay three items, all empty, without a site address', () => {
       expect(readList(buildSettings({}), 'bottom_nav_item_actions')).toEqual(['', '', '']);
     });
-  });
-});
-
-describe('getSettings', () => {
-  it('builds the table once and shares it', () => {
-    const settings = getSettings();
-    expect(getSettings()).toBe(settings);
-    expect(settings.size).toBe(97);
   });
 });

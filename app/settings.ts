@@ -1,7 +1,6 @@
 import { FormatError, isNotEmpty } from './functions/conversions';
 import type { SettingKey } from './settingDefinitions';
 import { SETTING_DEFINITIONS } from './settingDefinitions';
-import { builderValues } from './settingsValues';
 
 /** Setting key to text value; immutable once built. */
 export type Settings = ReadonlyMap<SettingKey, string>;
@@ -29,14 +28,6 @@ export function buildSettings(values: Readonly<Record<string, string>>): Setting
     }
   }
   return table;
-}
-
-let built: Settings | undefined;
-
-/** The app's table, built on first read and shared for the whole run. */
-export function getSettings(): Settings {
-  built ??= buildSettings(builderValues);
-  return built;
 }
 
 /** Exact, case-sensitive comparison; an absent key equals no literal. */

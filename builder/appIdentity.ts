@@ -1,10 +1,12 @@
 import { FIREBASE_FILES } from './firebaseFiles';
 import type { Problem } from './problems';
 import { error, hasErrors, quote, warning } from './problems';
+import type { StoreIdentity } from './storeIdentity';
+import { applyStoreFields, checkStoreFields, STORE_FIELDS } from './storeIdentity';
 import { UnknownNames } from './suggest';
 
 /** Who the app is to the stores and the operating system. */
-export interface AppIdentity {
+export interface AppIdentity extends StoreIdentity {
   /** The name under the launcher icon. */
   name: string;
   androidPackage: string;
@@ -21,7 +23,11 @@ export const IDENTITY_FIELDS = [
   'iosBundleId',
   'scheme',
   'hosts',
+  ...STORE_FIELDS,
 ] as const;
+
+/** The identity fields that hold a list of texts; every other one holds one text. */
+export const IDENTITY_LIST_FIELDS = ['hosts', 'androidCertFingerprints'] as const;
 
 /** The app section: the identity, and the Firebase files of an app with push notifications. */
 const APP_FIELDS: readonly string[] = [
@@ -131,6 +137,7 @@ export function checkAppIdentity(section: unknown): {
   );
   text('scheme', checkScheme, 'write one lower-case word, like "blueorchard"');
   const hosts = checkHosts(given.hosts, problems);
+  const store = checkStoreFields(given, problems);
   for (const { field, target } of FIREBASE_FILES) {
     const path = given[field];
     if (path !== undefined && (typeof path !== 'string' || path.trim() === '')) {
@@ -150,6 +157,7 @@ export function checkAppIdentity(section: unknown): {
       iosBundleId: given.iosBundleId as string,
       scheme: given.scheme as string,
       hosts,
+      ...store,
     },
   };
 }
@@ -267,6 +275,7 @@ export function applyIdentity(appJson: unknown, identity: AppIdentity): Record<s
     delete android.intentFilters;
     delete ios.associatedDomains;
   }
+  applyStoreFields(expo, android, ios, identity);
   return { ...root, expo: { ...expo, name: identity.name, scheme: identity.scheme, android, ios } };
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -6,13 +6,20 @@ import { errorMessage } from '../platform/errors';
 import { applyIdentity } from './appIdentity';
 import { applyCleartext, needsCleartext } from './cleartext';
 import type { FirebaseFile } from './firebaseFiles';
-import { applyFirebaseFiles, FIREBASE_FILES, readFirebaseFiles } from './firebaseFiles';
+import { applyFirebaseFiles, FIREBASE_FILES } from './firebaseFiles';
 import type { Image } from './images';
-import { readImages } from './images';
+import {
+  publishedAt,
+  VERIFICATION_DIR,
+  VERIFICATION_FILES,
+  verificationFiles,
+} from './linkVerification';
 import type { Problem } from './problems';
 import { error, formatProblem, hasErrors, quote } from './problems';
 import type { Site } from './siteFile';
 import { checkSite, parseSiteText } from './siteFile';
+import type { SiteFilesInput } from './siteFiles';
+import { checkSiteFiles } from './siteFiles';
 
 export const USAGE = 'usage: npm run configure -- SITE.json [--assets DIR] [--check] [--json]';
 
@@ -54,18 +61,23 @@ export function configure(argv: readonly string[], io: ConfigureIo): number {
 
   const problems: Problem[] = [];
   const siteFile = resolve(io.cwd, sitePath);
-  const { site, app } = readSite(siteFile, problems);
-  const firebase = readFirebaseFiles(app, dirname(siteFile), site?.app ?? {});
-  problems.push(...firebase.problems);
-  const assetsDir = args.values.assets;
-  const images =
-    assetsDir === undefined ? [] : collect(readImages(resolve(io.cwd, assetsDir)), problems);
+  const { data, checked } = readSite(siteFile, problems);
+  const { site } = checked;
+  const files = checkSiteFiles({
+    data,
+    checked,
+    siteDir: dirname(siteFile),
+    assetsDir: picturesFolder(args.values.assets, io.cwd, data, dirname(siteFile)),
+    checkoutAssets: join(io.root, 'assets'),
+  });
+  problems.push(...files.problems);
   const appConfig = readAppConfig(io.root, problems);
+  if (!check) problems.push(...settingsTargetProblems(io.root));
 
   const written: string[] = [];
   if (!hasErrors(problems) && site && appConfig !== undefined && !check) {
     try {
-      write(io.root, { site, appConfig, images, firebase: firebase.files }, written);
+      write(io.root, { site, appConfig, images: files.images, firebase: files.firebase }, written);
     } catch (failure) {
       const reason = errorMessage(failure);
       problems.push(
@@ -83,7 +95,7 @@ function usageError(argv: readonly string[], io: ConfigureIo, reason: string): n
   if (argv.includes('--json')) {
     const problem = error('file', '', `${reason}; ${USAGE}`);
     io.out(
-      `${JSON.stringify({ ok: false, errors: [problem], warnings: [], written: [] }, null, 2)}\n`,
+      `${JSON.stringify({ ok: false, errors: [problem], warnings: [], written: [], publish: [] }, null, 2)}\n`,
     );
   } else {
     io.err(`${reason}\n${USAGE}\n`);
@@ -104,29 +116,75 @@ function parse(argv: readonly string[]) {
   });
 }
 
-function collect<T>(result: { problems: Problem[]; images: T }, problems: Problem[]): T {
-  problems.push(...result.problems);
-  return result.images;
+/**
+ * The pictures folder: --assets from the command line, else the site file's "assets" from the
+ * site file's folder; the command line wins, whole, so that one folder says what the app gets.
+ */
+function picturesFolder(
+  given: string | undefined,
+  cwd: string,
+  data: unknown,
+  siteDir: string,
+): string | undefined {
+  if (given !== undefined) return resolve(cwd, given);
+  const named =
+    typeof data === 'object' && data !== null ? (data as { assets?: unknown }).assets : undefined;
+  return typeof named === 'string' && named.trim() !== '' ? resolve(siteDir, named) : undefined;
 }
 
-/** The checked site, and its app section as written, whose files are read even when it has errors. */
-function readSite(path: string, problems: Problem[]): { site?: Site; app?: unknown } {
+/** The file as parsed, whose files are read even when it has errors, and what checkSite made of it. */
+function readSite(
+  path: string,
+  problems: Problem[],
+): { data?: unknown; checked: SiteFilesInput['checked'] } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch {
     problems.push(error('file', '', `the file ${quote(path)} cannot be read: is the path right?`));
-    return {};
+    return { checked: {} };
   }
   const parsed = parseSiteText(text);
   problems.push(...parsed.problems);
-  if (parsed.data === undefined) return {};
+  if (parsed.data === undefined) return { checked: {} };
   const checked = checkSite(parsed.data);
   problems.push(...checked.problems);
-  const { data } = parsed;
-  const app =
-    typeof data === 'object' && data !== null ? (data as { app?: unknown }).app : undefined;
-  return { site: checked.site, app };
+  return { data: parsed.data, checked };
+}
+
+/**
+ * The app's table is configure's own output, so a missing one is simply written; what stands in
+ * its place (a folder, say) is refused before anything is written.
+ */
+function settingsTargetProblems(root: string): Problem[] {
+  const kind = (path: string) => {
+    try {
+      const info = statSync(path);
+      return info.isFile() ? 'file' : info.isDirectory() ? 'folder' : 'other';
+    } catch {
+      return 'missing';
+    }
+  };
+  if (kind(join(root, 'app')) !== 'folder') {
+    return [
+      error(
+        'file',
+        '',
+        `${join(root, 'app')} is not the app's folder: run configure in a checkout of the app`,
+      ),
+    ];
+  }
+  const found = kind(join(root, SETTINGS_PATH));
+  if (found === 'file' || found === 'missing') return [];
+  const what = found === 'folder' ? 'a folder' : 'not a regular file';
+  return [
+    error(
+      'file',
+      '',
+      `the app's own ${SETTINGS_PATH}, which configure writes, is ${what}: remove it ` +
+        `(git checkout ${SETTINGS_PATH} brings back the demo's), then run configure again`,
+    ),
+  ];
 }
 
 function readAppConfig(root: string, problems: Problem[]): unknown {
@@ -172,6 +230,30 @@ function write(root: string, { site, appConfig, images, firebase }: Output, writ
   );
   writeAtomically(join(root, APP_CONFIG_PATH), `${JSON.stringify(config, null, 2)}\n`);
   written.push(APP_CONFIG_PATH);
+
+  // Files of an earlier site would verify that site's app for these hosts: they go too.
+  const files = verificationFiles(site.app);
+  for (const name of VERIFICATION_FILES) {
+    const path = join(VERIFICATION_DIR, name);
+    const file = files.find((candidate) => candidate.name === name);
+    if (file) {
+      mkdirSync(join(root, VERIFICATION_DIR), { recursive: true });
+      writeAtomically(join(root, path), file.content);
+      written.push(path);
+    } else {
+      rmSync(join(root, path), { force: true });
+    }
+  }
+  if (files.length === 0) rmSync(join(root, VERIFICATION_DIR), { recursive: true, force: true });
+}
+
+/** Where each written verification file must be served for the links to open the app. */
+function publishing(site: Site, written: readonly string[]): { file: string; url: string }[] {
+  return VERIFICATION_FILES.flatMap((name) => {
+    const file = `${VERIFICATION_DIR}/${name}`;
+    if (!written.some((path) => path.split('\\').join('/') === file)) return [];
+    return publishedAt(site.app.hosts, name).map((url) => ({ file, url }));
+  });
 }
 
 /** A reader (the bundler, a second configure) never sees half a file. */
@@ -195,7 +277,9 @@ function report(io: ConfigureIo, outcome: Outcome) {
   const warnings = outcome.problems.filter((problem) => problem.severity === 'warning');
   if (outcome.json) {
     const written = outcome.written.map((path) => path.split('\\').join('/'));
-    io.out(`${JSON.stringify({ ok: errors.length === 0, errors, warnings, written }, null, 2)}\n`);
+    const publish = outcome.site ? publishing(outcome.site, outcome.written) : [];
+    const result = { ok: errors.length === 0, errors, warnings, written, publish };
+    io.out(`${JSON.stringify(result, null, 2)}\n`);
     return;
   }
   if (outcome.problems.length > 0) {
@@ -206,13 +290,31 @@ function report(io: ConfigureIo, outcome: Outcome) {
   if (errors.length > 0) {
     io.err('Nothing was written. Fix the errors above and run configure again.\n');
   } else if (outcome.check) {
-    io.out(`${outcome.sitePath} is ready to configure; nothing was written (--check).\n`);
+    io.out(
+      `${outcome.sitePath} is ready to configure; nothing was written (--check).\n` +
+        'Run the same command without --check to write it into this checkout.\n',
+    );
   } else if (outcome.site) {
     const lines = outcome.written.map((path) => `  wrote ${path}`);
     io.out(
       `Configured "${outcome.site.app.name}" (${outcome.site.app.androidPackage}):\n${lines.join('\n')}\n`,
     );
+    const publish = publishing(outcome.site, outcome.written);
+    if (publish.length > 0) {
+      const urls = publish.map(({ file, url }) => `  ${file} as ${url}`);
+      io.out(
+        'Publish these files on the link hosts, as JSON without redirects, so that Android and ' +
+          `iOS open the links in the app:\n${urls.join('\n')}\n`,
+      );
+    }
+    io.out(`${NEXT_STEPS}\n`);
   }
 }
+
+const NEXT_STEPS = [
+  'Try it:   npm start -- --settings app/settings.json',
+  'Build it: npm run prebuild -- --out . (native projects), or ' +
+    'npx eas-cli build --platform android --profile preview (an APK)',
+].join('\n');
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;

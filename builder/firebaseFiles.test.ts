@@ -61,6 +61,8 @@ describe('the Firebase files of a site', () => {
       'GoogleService-Info.plist',
       'app/settings.json',
       'app.json',
+      'well-known/assetlinks.json',
+      'well-known/apple-app-site-association',
     ]);
     expect(readFileSync(join(root, 'google-services.json'), 'utf8')).toBe(googleServices());
     expect(readFileSync(join(root, 'GoogleService-Info.plist'), 'utf8')).toBe(googleServiceInfo());

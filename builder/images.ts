@@ -4,6 +4,7 @@ import { inflateSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
+import type { PictureName } from '../app/functions/pictures';
 import { errorMessage } from '../platform/errors';
 import type { Problem } from './problems';
 import { error, quote, warning } from './problems';
@@ -28,9 +29,13 @@ export const IMAGE_RULES = [
   { name: 'logo_drawer_nav.png', maxSide: 4096 },
   // The launcher icon: the stores and the icon generators start from 1024x1024.
   { name: 'icon.png', minSide: 1024, maxSide: 4096, square: true },
-] as const satisfies readonly (SizeRule & { name: string })[];
+] as const satisfies readonly (SizeRule & { name: PictureName })[];
 
 export type ImageName = (typeof IMAGE_RULES)[number]['name'];
+
+export function ruleOf(name: ImageName): SizeRule {
+  return IMAGE_RULES.find((rule) => rule.name === name)!;
+}
 
 export const IMAGE_NAMES: readonly ImageName[] = IMAGE_RULES.map(({ name }) => name);
 
@@ -130,13 +135,19 @@ export function sizeProblem(rule: SizeRule, width: number, height: number): stri
   return undefined;
 }
 
-const PICTURE_FILE: FileRule = {
+export const PICTURE_FILE: FileRule = {
   maxBytes: MAX_IMAGE_BYTES,
   expected: 'the PNG file itself',
   tooLarge: (size, atLeast) =>
     `is ${atLeast ? 'more than ' : ''}${megabytes(size)} MB: a picture may be at most ` +
     `${MAX_IMAGE_BYTES / 1024 / 1024} MB; save it smaller`,
 };
+
+/** Why these bytes cannot be this picture, in configure's words; undefined when they can. */
+export function pictureProblem(name: ImageName, bytes: Buffer): string | undefined {
+  if (bytes.length > MAX_IMAGE_BYTES) return PICTURE_FILE.tooLarge(bytes.length, false);
+  return pngProblem(bytes, ruleOf(name));
+}
 
 /** Reads and checks the images in a folder; a missing one keeps the app's current picture. */
 export function readImages(dir: string): { problems: Problem[]; images: Image[] } {

@@ -3,10 +3,11 @@
  * any one of them can break the build for everyone. These read what is linked, not what is meant.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import type { LinkedLibrary } from './linkedLibraries';
 import { linkedLibraries } from './linkedLibraries';
+import type { NativePlatform } from './prebuild';
 import { NATIVE_PLATFORMS, TEMPLATE_PACKAGE } from './prebuild';
 
 const ROOT = join(__dirname, '..');
@@ -93,16 +94,52 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Packages the app's own code imports, and those app.json names as config plugins. */
-function packagesInUse(): Set<string> {
+/** The app's own Expo modules (modules/), by the name autolinking gives them. */
+const LOCAL_MODULES = join(ROOT, 'modules');
+const localModule = (folder: string): string =>
+  String(readJson(join(LOCAL_MODULES, folder, 'package.json')).name ?? folder);
+
+/** The local module a relative import reaches, if any. */
+function localModuleOf(file: string, specifier: string): string | undefined {
+  const path = relative(LOCAL_MODULES, resolve(dirname(file), specifier));
+  if (path === '' || path.startsWith('..')) return undefined;
+  return localModule(path.split(sep)[0]!);
+}
+
+const PLATFORM_SUFFIX = /\.(android|ios|native|web)(\.[cm]?[jt]sx?)$/;
+
+/**
+ * Whether the bundler takes a source file into the platform's bundle: a file of the platform's
+ * own or of `.native` does, one of another platform does not, and a plain file does unless a
+ * file of the platform's own or of `.native` stands beside it. undefined: every platform.
+ */
+function bundledFor(file: string, platform: NativePlatform | undefined): boolean {
+  if (platform === undefined) return true;
+  const suffix = PLATFORM_SUFFIX.exec(file);
+  if (suffix) return suffix[1] === platform || suffix[1] === 'native';
+  const extension = /\.[cm]?[jt]sx?$/.exec(file)?.[0] ?? '';
+  const base = file.slice(0, file.length - extension.length);
+  return ![platform, 'native'].some((own) =>
+    ['.ts', '.tsx', '.js', '.jsx'].some((ending) => existsSync(`${base}.${own}${ending}`)),
+  );
+}
+
+/**
+ * Packages the app's own code imports (its local modules among them), for one platform or for
+ * any, and those app.json names as config plugins.
+ */
+function packagesInUse(platform?: NativePlatform): Set<string> {
   const used = new Set<string>();
   const files = [
     join(ROOT, 'index.ts'),
     ...SOURCE_FOLDERS.flatMap((dir) => sourceFiles(join(ROOT, dir))),
-  ];
+  ].filter((file) => bundledFor(file, platform));
   for (const file of files) {
     for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
-      if (specifier && !specifier.startsWith('.')) used.add(packageOf(specifier));
+      if (!specifier) continue;
+      const local = specifier.startsWith('.') ? localModuleOf(file, specifier) : undefined;
+      if (local) used.add(local);
+      else if (!specifier.startsWith('.')) used.add(packageOf(specifier));
     }
   }
   const { plugins = [] } = (readJson(join(ROOT, 'app.json')).expo ?? {}) as { plugins?: unknown[] };
@@ -163,8 +200,16 @@ const nativeDependencies = dependencies.filter((name) => {
   const dir = findPackage(name, ROOT);
   return dir !== undefined && hasNativeCode(dir);
 });
-const inUse = packagesInUse();
-const needed = neededPackages([...inUse].filter((name) => dependencies.includes(name)));
+const localModules = new Set(
+  existsSync(LOCAL_MODULES) ? readdirSync(LOCAL_MODULES).map(localModule) : [],
+);
+const neededBy = (inUse: Set<string>) => {
+  const needed = neededPackages([...inUse].filter((name) => dependencies.includes(name)));
+  // A local module needs nothing from node_modules that a package in use does not already bring.
+  for (const name of inUse) if (localModules.has(name)) needed.add(name);
+  return needed;
+};
+const needed = neededBy(packagesInUse());
 
 describe('native dependencies', () => {
   it('finds the native packages among the dependencies', () => {
@@ -189,9 +234,12 @@ describe('native dependencies', () => {
       libraries = await linkedLibraries(ROOT, platform);
     });
 
-    it('links only packages the app needs', () => {
+    // A package only another platform's files import is left out here, in package.json's
+    // expo.autolinking.<platform>.exclude (which replaces the list for every platform).
+    it("links only packages this platform's bundle needs", () => {
+      const neededHere = neededBy(packagesInUse(platform));
       expect(libraries.length).toBeGreaterThan(0);
-      expect(libraries.map(({ name }) => name).filter((name) => !needed.has(name))).toEqual([]);
+      expect(libraries.map(({ name }) => name).filter((name) => !neededHere.has(name))).toEqual([]);
     });
 
     if (platform === 'android') {

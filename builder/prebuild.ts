@@ -25,7 +25,11 @@ export const PROJECT_FILES = [
   'app',
   'screens',
   'platform',
+  'studio',
   'plugins',
+  // The app's own native module, and the patch of react-native-webview whose seam it uses.
+  'modules',
+  'patches',
   'assets',
   'index.ts',
   'app.json',
@@ -59,7 +63,17 @@ export async function prebuild(options: PrebuildOptions): Promise<string> {
     options.out === undefined ? temporaryFolder('vexlane-native-') : resolve(options.out);
   const inPlace = project === root;
   if (!inPlace) copyProject(root, project);
+  try {
+    await generate(root, project, options, inPlace);
+  } catch (failure) {
+    // A temporary copy that holds no projects is of no use to anyone.
+    if (options.out === undefined) rmSync(project, { recursive: true, force: true });
+    throw failure;
+  }
+  return project;
+}
 
+async function generate(root: string, project: string, options: PrebuildOptions, inPlace: boolean) {
   const packed = temporaryFolder('vexlane-template-');
   try {
     const template = await packTemplate(root, packed);
@@ -92,7 +106,6 @@ export async function prebuild(options: PrebuildOptions): Promise<string> {
   } finally {
     rmSync(packed, { recursive: true, force: true });
   }
-  return project;
 }
 
 function temporaryFolder(prefix: string): string {

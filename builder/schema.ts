@@ -76,6 +76,14 @@ export function buildSiteSchema(): Record<string, unknown> {
     required: ['app', 'settings'],
     properties: {
       $schema: { type: 'string' },
+      assets: {
+        type: 'string',
+        minLength: 1,
+        description:
+          "The folder of the app's pictures (icon.png, logo_splash.png, bg_splash.png, " +
+          "logo_watermark.png, logo_drawer_nav.png), its path taken from the site file's folder; " +
+          'configure reads it as it reads --assets, which wins when both are given.',
+      },
       app: {
         type: 'object',
         description: 'Who the app is to the stores and the operating system.',
@@ -99,6 +107,32 @@ export function buildSiteSchema(): Record<string, unknown> {
             items: { type: 'string', pattern: '^(\\*\\.)?[a-z0-9-]+(\\.[a-z0-9-]+)+$' },
             uniqueItems: true,
           },
+          version: identity(
+            'The version the stores show, like "1.2.0": up to three whole numbers; raise it for ' +
+              'every update. Default: "1.0.0".',
+            { pattern: '^(0|[1-9][0-9]{0,8})(\\.(0|[1-9][0-9]{0,8})){0,2}$' },
+          ),
+          buildNumber: identity(
+            'The build number, larger for every upload to a store (Android versionCode, iOS ' +
+              'CFBundleVersion). Leave it out to let EAS count the store builds.',
+            { pattern: '^[1-9][0-9]*$' },
+          ),
+          androidCertFingerprints: {
+            type: 'array',
+            description:
+              "SHA-256 fingerprints of the certificates that sign the Android app (the upload key's " +
+              "and the Play app signing key's), for assetlinks.json: verified app links on hosts.",
+            items: {
+              type: 'string',
+              pattern: '^([0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}|[0-9A-Fa-f]{64})$',
+            },
+            uniqueItems: true,
+          },
+          appleTeamId: identity(
+            'The Apple developer team id, like "ABCDE12345": signs the iOS app and goes into ' +
+              'apple-app-site-association for universal links on hosts.',
+            { pattern: '^[A-Z0-9]{10}$' },
+          ),
           googleServicesFile: identity(
             "Push notifications on Android: the Firebase project's google-services.json, " +
               "its path taken from the site file's folder.",

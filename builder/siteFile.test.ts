@@ -14,6 +14,12 @@ const SETTINGS = {
   app_key: '0123456789abcdefghij0123456789abcdefghij',
 };
 
+const DEEP_LINKS = { ...SETTINGS, module_status_deeplink: '1' };
+const VERIFIED = {
+  androidCertFingerprints: [Array<string>(32).fill('AB').join(':')],
+  appleTeamId: 'ABCDE12345',
+};
+
 const lines = (problems: Problem[]) => problems.map(formatProblem);
 
 describe('parseSiteText', () => {
@@ -141,10 +147,29 @@ describe('checkSite', () => {
     ],
     [
       'link hosts while deep links are off',
-      { app: { ...APP, hosts: ['www.example.com'] }, settings: SETTINGS },
+      { app: { ...APP, ...VERIFIED, hosts: ['www.example.com'] }, settings: SETTINGS },
       [
         'warning: app.hosts = ["www.example.com"]: links to these hosts will open the app, but it will show its ' +
           'first page instead of the linked one, because settings.module_status_deeplink is not "1"',
+      ],
+    ],
+    [
+      'link hosts that nothing verifies',
+      { app: { ...APP, hosts: ['www.example.com'] }, settings: DEEP_LINKS },
+      [
+        'warning: app.hosts = ["www.example.com"]: Android opens these links in the browser until each host ' +
+          'publishes assetlinks.json with the app\'s signing certificate: give "androidCertFingerprints" (the ' +
+          'SHA-256 fingerprints of the upload key and of the Play app signing key)',
+        'warning: app.hosts = ["www.example.com"]: iOS opens these links in the browser until each host publishes ' +
+          'apple-app-site-association with the app: give "appleTeamId" (your Apple developer team id)',
+      ],
+    ],
+    [
+      'link verification without link hosts',
+      { app: { ...APP, appleTeamId: VERIFIED.appleTeamId }, settings: SETTINGS },
+      [
+        'warning: app.appleTeamId: verifies link hosts, but the app has none: no verification file is written; ' +
+          'give "hosts" too, or leave this out',
       ],
     ],
   ];
@@ -161,7 +186,12 @@ describe('checkSite', () => {
       app: { ...APP, hosts: ['www.example.com'] },
       settings: { ...SETTINGS, module_status_deeplink: '1' },
     });
-    expect(site?.app).toEqual({ ...APP, hosts: ['www.example.com'] });
+    expect(site?.app).toEqual({
+      ...APP,
+      hosts: ['www.example.com'],
+      version: '1.0.0',
+      androidCertFingerprints: [],
+    });
     expect(site?.settings.module_status_deeplink).toBe('1');
     expect(Object.keys(site?.settings ?? {})).toHaveLength(97);
   });
@@ -305,6 +335,79 @@ describe('checkAppIdentity', () => {
     expect(formatProblem(problem!)).toMatch(/^error: app\.name = "Shop\\u202egnp\.exe": has /);
   });
 
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    (i * 7 + 16).toString(16).toUpperCase().padStart(2, '0'),
+  ).join(':');
+  /** Whole lines, or patterns where the case is about the start of the line. */
+  type StoreCase = [string, Record<string, unknown>, Array<string | RegExp>];
+  const storeCases: StoreCase[] = [
+    ['a version of three numbers', { version: '2.10.0' }, []],
+    [
+      'a version with a word in it',
+      { version: '1.2-beta' },
+      [
+        'error: app.version = "1.2-beta": must be up to three whole numbers joined by dots, like "1.2.0": the ' +
+          'version the stores show, raised for every update',
+      ],
+    ],
+    ['a version as a number', { version: 1.2 }, [/^error: app\.version = 1\.2: /]],
+    ['a version of four numbers', { version: '1.2.3.4' }, [/^error: app\.version = /]],
+    ['a build number', { buildNumber: '2100000000' }, []],
+    ...(['0', '7.5', 7, '2100000001'] as unknown[]).map((buildNumber): StoreCase => [
+      `the build number ${JSON.stringify(buildNumber)}`,
+      { buildNumber },
+      [/^error: app\.buildNumber = .+: must be a whole number from 1 to 2100000000 /],
+    ]),
+    ['a team id', { appleTeamId: 'ABCDE12345' }, []],
+    [
+      'a team id in lower case',
+      { appleTeamId: 'abcde12345' },
+      [
+        'error: app.appleTeamId = "abcde12345": must be the 10 capital letters and digits of your Apple developer ' +
+          'team id, like "ABCDE12345" (developer.apple.com, Membership details)',
+      ],
+    ],
+    [
+      'a fingerprint in pairs, in lower case',
+      { androidCertFingerprints: [FINGERPRINT.toLowerCase()] },
+      [],
+    ],
+    [
+      'a fingerprint without colons',
+      { androidCertFingerprints: [FINGERPRINT.replace(/:/g, '')] },
+      [],
+    ],
+    [
+      'a SHA-1 fingerprint and a broken one',
+      { androidCertFingerprints: [FINGERPRINT.slice(0, 59) /* 20 pairs: a SHA-1 */, 'AB:CD:EF'] },
+      [
+        /^error: app\.androidCertFingerprints\[0\] = .+: is a SHA-1 fingerprint; app links need the SHA-256 one: write the 32 pairs/,
+        /^error: app\.androidCertFingerprints\[1\] = "AB:CD:EF": is not a SHA-256 fingerprint: /,
+      ],
+    ],
+    [
+      'fingerprints as one text',
+      { androidCertFingerprints: FINGERPRINT },
+      [/^error: app\.androidCertFingerprints = .+: must be a list in square brackets: /],
+    ],
+  ];
+
+  it.each(storeCases)('store fields: %s', (_name, fields, expected) => {
+    expect(lines(checkAppIdentity({ ...APP, ...fields }).problems)).toEqual(
+      expected.map((line) => (typeof line === 'string' ? line : expect.stringMatching(line))),
+    );
+  });
+
+  it('writes fingerprints as the verification file needs them, each once, and a version by default', () => {
+    const { identity } = checkAppIdentity({
+      ...APP,
+      androidCertFingerprints: [FINGERPRINT.toLowerCase(), FINGERPRINT.replace(/:/g, '')],
+    });
+    expect(identity).toMatchObject({ version: '1.0.0', androidCertFingerprints: [FINGERPRINT] });
+    expect(identity).not.toHaveProperty('buildNumber');
+    expect(identity).not.toHaveProperty('appleTeamId');
+  });
+
   it('accepts a wildcard host and keeps a twice-listed one once', () => {
     const { identity } = checkAppIdentity({
       ...APP,
@@ -326,16 +429,22 @@ describe('applyIdentity', () => {
     },
   };
 
+  const STORE = { version: '1.0.0', androidCertFingerprints: [] };
+
   it('writes the identity and the link hosts, keeping everything else', () => {
-    const config = applyIdentity(current, { ...APP, hosts: ['www.example.com', 'example.com'] });
+    const config = applyIdentity(current, {
+      ...APP,
+      ...STORE,
+      hosts: ['www.example.com', 'example.com'],
+    });
     expect(config).toEqual({
       expo: {
         name: 'Blue Orchard',
         slug: 'vexlane-app',
         scheme: 'blueorchard',
+        version: '1.0.0',
         android: {
           package: 'com.example.blueorchard',
-          versionCode: 3,
           intentFilters: [
             {
               action: 'VIEW',
@@ -357,10 +466,18 @@ describe('applyIdentity', () => {
     });
   });
 
-  it('drops the link hosts of an earlier site when the new one has none', () => {
-    const earlier = applyIdentity(current, { ...APP, hosts: ['www.example.com'] });
-    const config = applyIdentity(earlier, { ...APP, hosts: [] }) as typeof current;
-    expect(config.expo.android).toEqual({ package: APP.androidPackage, versionCode: 3 });
+  it('drops the link hosts, build number and team of an earlier site when the new one has none', () => {
+    const earlier = applyIdentity(current, {
+      ...APP,
+      ...STORE,
+      hosts: ['www.example.com'],
+      buildNumber: 12,
+      appleTeamId: 'ABCDE12345',
+    }) as typeof current;
+    expect(earlier.expo.android).toMatchObject({ versionCode: 12 });
+    expect(earlier.expo.ios).toMatchObject({ buildNumber: '12', appleTeamId: 'ABCDE12345' });
+    const config = applyIdentity(earlier, { ...APP, ...STORE, hosts: [] }) as typeof current;
+    expect(config.expo.android).toEqual({ package: APP.androidPackage });
     expect(config.expo.ios).toEqual({ bundleIdentifier: APP.iosBundleId });
   });
 });

@@ -3,6 +3,7 @@ import { errorMessage } from '../platform/errors';
 import type { AppIdentity } from './appIdentity';
 import { checkAppIdentity } from './appIdentity';
 import { duplicateKeys, nestingDepth } from './jsonText';
+import { verificationProblems } from './linkVerification';
 import type { Problem } from './problems';
 import { error, hasErrors, quote, warning } from './problems';
 import { UnknownNames } from './suggest';
@@ -13,9 +14,12 @@ import { compileSettings, validateSettings } from './validateSettings';
 export interface Site {
   settings: CompiledSettings;
   app: AppIdentity;
+  /** The folder of the app's pictures, as written: a path from the site file's folder. */
+  assets?: string;
 }
 
-const SECTIONS = ['settings', 'app'];
+const SECTIONS = ['settings', 'app', 'assets'];
+const SECTIONS_TEXT = '"app", "settings" and "assets"';
 const MAX_DEPTH = 32;
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,8 +58,15 @@ function lineAndColumn(text: string, offset: number): string {
   return `line ${before.length}, column ${before[before.length - 1]!.length + 1}`;
 }
 
-/** Checks a parsed site file; gives the site only when there are no errors. */
-export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
+/**
+ * Checks a parsed site file; gives the site only when there are no errors, and the full table
+ * whenever the settings have none.
+ */
+export function checkSite(data: unknown): {
+  problems: Problem[];
+  site?: Site;
+  settings?: CompiledSettings;
+} {
   if (!isGroup(data)) {
     const message = 'the file must be a group in braces: { "app": { ... }, "settings": { ... } }';
     return { problems: [error('file', '', message)] };
@@ -71,7 +82,7 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
       } else {
         message = near
           ? `is not a section of the file. Did you mean ${quote(near)}?`
-          : 'is not a section of the file, which has only "app" and "settings"';
+          : `is not a section of the file, which has only ${SECTIONS_TEXT}`;
       }
       return error('file', key, message, value);
     });
@@ -83,7 +94,7 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
         'file',
         '',
         `and ${count} more ${count === 1 ? 'name is not a section' : 'names are not sections'} of the file, ` +
-          `which has only "app" and "settings": ${names}`,
+          `which has only ${SECTIONS_TEXT}: ${names}`,
       ),
     ),
   );
@@ -120,6 +131,17 @@ export function checkSite(data: unknown): { problems: Problem[]; site?: Site } {
       problems.push(warning('app', 'hosts', message, identity.identity.hosts));
     }
   }
-  if (hasErrors(problems) || !settings || !identity.identity) return { problems };
-  return { problems, site: { settings, app: identity.identity } };
+  if (identity.identity) problems.push(...verificationProblems(identity.identity));
+
+  const { assets } = data;
+  if (assets !== undefined && (typeof assets !== 'string' || assets.trim() === '')) {
+    const message =
+      "must be the path of the folder of pictures in double quotes, from the site file's " +
+      'folder, like "./pictures"; leave it out to keep the pictures the checkout has';
+    problems.push(error('file', 'assets', message, assets));
+  }
+  if (hasErrors(problems) || !settings || !identity.identity) return { problems, settings };
+  const site: Site = { settings, app: identity.identity };
+  if (typeof assets === 'string') site.assets = assets;
+  return { problems, site, settings };
 }

@@ -69,12 +69,12 @@ describe('unknown keys past the first 20', () => {
     [
       'identity fields',
       () => checkAppIdentity(extra).problems,
-      'error: app: and 1 more name is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, googleServicesFile, iosGoogleServicesFile): "extra_21"',
+      'error: app: and 1 more name is not part of the app\'s identity (name, androidPackage, iosBundleId, scheme, hosts, version, buildNumber, androidCertFingerprints, appleTeamId, googleServicesFile, iosGoogleServicesFile): "extra_21"',
     ],
     [
       'sections',
       () => checkSite(extra).problems,
-      'error: and 1 more name is not a section of the file, which has only "app" and "settings": "extra_21"',
+      'error: and 1 more name is not a section of the file, which has only "app", "settings" and "assets": "extra_21"',
     ],
   ])('in %s, and one past the limit as such', (_name, problemsOf, expected) => {
     const lines = problemsOf().map(formatProblem);

@@ -45,6 +45,36 @@ describe('validateSettings', () => {
     ).toEqual([]);
   });
 
+  const WRITE_SIX =
+    'write "#" and 6 digits, like "#633AE5", or 8 with the alpha last, like "#633AE580"';
+  it.each([
+    [
+      '#8B451',
+      'has 5 digits instead of 3, 6 or 8: the app would read it as 0008B451 (alpha first), fully transparent',
+    ],
+    [
+      '#1234',
+      'has 4 digits instead of 3, 6 or 8: the app would read it as 00001234 (alpha first), fully transparent',
+    ],
+    [
+      '#ff',
+      'has 2 digits instead of 3, 6 or 8: the app would read it as 000000FF (alpha first), fully transparent',
+    ],
+    [
+      '#FF8B451',
+      'has 7 digits instead of 3, 6 or 8: the app would read it as 0FF8B451 (alpha first), see-through',
+    ],
+    [
+      '#FFFF8B4513',
+      'has 10 digits instead of 3, 6 or 8: the app would read it as FF8B4513 (alpha first), opaque',
+    ],
+    ['#FFFFFFFFFFFFFFFFF', 'has 17 digits instead of 3, 6 or 8: the app cannot read it'],
+  ])('refuses the colour %s, which the app would not read as written', (value, reason) => {
+    expect(check({ app_bar_bg_color: value })).toEqual([
+      bad('app_bar_bg_color', value, `${reason}; ${WRITE_SIX}`),
+    ]);
+  });
+
   type Case = [string, Record<string, unknown>, Found[]];
   const cases: Case[] = [
     [
@@ -159,17 +189,6 @@ describe('validateSettings', () => {
           'circle_loader_color',
           '',
           'is not a colour: write "#" and 6 hexadecimal digits (0-9, a-f), like "#633AE5"',
-        ),
-      ],
-    ],
-    [
-      'colour: four digits',
-      { home_screen_bg_color: '#1234' },
-      [
-        odd(
-          'home_screen_bg_color',
-          '#1234',
-          'has 4 digits instead of 3, 6 or 8: the app reads it as 00001234 (alpha first), which is fully transparent',
         ),
       ],
     ],

@@ -71,6 +71,8 @@ export const PARALLEL_LISTS: readonly ParallelLists[] = [
 const LIST_KINDS = new Set(['list', 'fragments', 'icons']);
 const FLAG_KINDS = new Set(['flagOn', 'flagOff']);
 const APP_KEY = /^[a-z0-9]{40}$/;
+/** The lengths the app reads as the colour they spell: RGB, RRGGBB and RRGGBBAA. */
+const COLOUR_DIGITS = [3, 6, 8];
 
 const quoteAll = (texts: readonly string[]) => texts.map(quote).join(', ');
 
@@ -203,19 +205,30 @@ const checkers: Readonly<Record<SettingDefinition['kind'], Checker | undefined>>
   colour: {
     hint: 'write "#" and 6 hexadecimal digits (0-9, a-f), like "#633AE5"',
     check(key, value) {
-      let colour: number;
+      let colour: number | undefined;
       try {
         colour = getColorInt(value);
       } catch (failure) {
         if (!(failure instanceof FormatError)) throw failure;
-        return [error('settings', key, `is not a colour: ${checkers.colour!.hint}`, value)];
+        // Hexadecimal, but more than 64 bits: too many digits, said below.
+        if (!failure.reason) {
+          return [error('settings', key, `is not a colour: ${checkers.colour!.hint}`, value)];
+        }
       }
       const digits = value.split('#').join('').length;
-      if ([3, 6, 8].includes(digits)) return [];
-      const argb = colour.toString(16).toUpperCase().padStart(8, '0');
-      const transparent = colour >>> 24 === 0 ? ', which is fully transparent' : '';
-      const message = `has ${digits} digits instead of 3, 6 or 8: the app reads it as ${argb} (alpha first)${transparent}`;
-      return [warning('settings', key, message, value)];
+      if (COLOUR_DIGITS.includes(digits)) return [];
+      // The app reads any other length as alpha-first digits: never the colour that was meant.
+      let read = 'the app cannot read it';
+      if (colour !== undefined) {
+        const argb = colour.toString(16).toUpperCase().padStart(8, '0');
+        const alpha = colour >>> 24;
+        const seen = alpha === 0 ? 'fully transparent' : alpha < 0xff ? 'see-through' : 'opaque';
+        read = `the app would read it as ${argb} (alpha first), ${seen}`;
+      }
+      const message =
+        `has ${digits} digits instead of 3, 6 or 8: ${read}; ` +
+        'write "#" and 6 digits, like "#633AE5", or 8 with the alpha last, like "#633AE580"';
+      return [error('settings', key, message, value)];
     },
   },
   decimal: {

@@ -10,7 +10,7 @@ import { installBackHandler } from './preview/backHandler';
 import { previewConfig } from './preview/config';
 import type { FolderSource } from './preview/dialogs';
 import { systemPrompt } from './preview/dialogs';
-import { installLinkField, installPushTokenField } from './preview/frame';
+import { fitPhone, installLinkField, installPushTokenField } from './preview/frame';
 import { callHost, previewHost } from './preview/host';
 import { showNotice } from './preview/notice';
 import { pushToken } from './pushToken/index.web';
@@ -36,8 +36,9 @@ async function sendFromFrame(send: () => Promise<void>, done: string): Promise<v
   }
 }
 
-/** The phone's own parts: its system dialogs and the frame's link and push token fields. */
+/** The phone's own parts: its size in the window, its system dialogs, the frame's fields. */
 function installPhone(): void {
+  fitPhone();
   previewHost()?.setPromptHandler((prompt, withdrawn) => systemPrompt(prompt, folders, withdrawn));
   installLinkField((url) =>
     sendFromFrame(() => callHost('deepLinks.send', url), `Link sent to the app: ${url}`),
@@ -50,7 +51,7 @@ function installPhone(): void {
 /** The studio beside the phone: a chunk of its own, loaded only where the host offers it. */
 function loadStudio(): void {
   if (!previewConfig().studio) return;
-  import('./preview/studio/startStudio').then(
+  import('../studio/startStudio').then(
     ({ startStudio }) => startStudio(),
     (error: unknown) => showNotice(`The studio could not load: ${errorMessage(error)}`),
   );

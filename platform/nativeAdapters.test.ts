@@ -125,10 +125,10 @@ describe('folderSave', () => {
     await expect(folderSave.pickFolder()).resolves.toBeNull();
   });
 
-  it('has no folders to pick on iOS, and so nothing to open', async () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
+  // iOS saves through the Files picker (filesFolders.test.ts); a platform with neither has none.
+  it('has no folders to pick where the platform has no picker', async () => {
+    jest.replaceProperty(Platform, 'OS', 'windows');
     await expect(folderSave.isPickingSupported()).resolves.toBe(false);
-    await expect(folderSave.isOpeningSupported()).resolves.toBe(false);
     await expect(folderSave.pickFolder()).rejects.toMatchObject({ name: 'UnavailableError' });
   });
 

@@ -12,7 +12,7 @@ import {
 import path from 'node:path';
 
 /** What the web bundle is built from; tests and the host itself are not part of it. */
-const INPUT_DIRS = ['app', 'screens', 'platform', 'assets'];
+const INPUT_DIRS = ['app', 'screens', 'platform', 'studio', 'assets'];
 const INPUT_FILES = [
   'index.ts',
   'app.json',

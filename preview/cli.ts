@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { readImages } from '../builder/images';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
-import { DEFAULT_PORT } from './demoSite';
+import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
+import { DataFolderInUseError } from './hostFile';
 import { pushTokenProblem } from './pushToken';
 import type { Preview, PreviewPlaces, SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
@@ -41,7 +43,11 @@ class UsageError extends Error {}
  * A settings file: checked the way the builder checks it, so the preview shows what a build would.
  * A site file's identity goes to the studio, which checks it there.
  */
-function readSettingsFile(file: string): { settings: SettingsValues; identity?: unknown } {
+function readSettingsFile(file: string): {
+  settings: SettingsValues;
+  identity?: unknown;
+  pictures?: string;
+} {
   let data: unknown;
   try {
     data = JSON.parse(readFileSync(file, 'utf8'));
@@ -56,10 +62,18 @@ function readSettingsFile(file: string): { settings: SettingsValues; identity?: 
   } catch (error) {
     throw new UsageError(`${file}: ${(error as Error).message}`);
   }
-  const problems = validateSettings(settings);
+  const { assets } = (site ? data : {}) as { assets?: unknown };
+  // The site's pictures folder, read as configure reads it: the studio starts with them.
+  const pictures =
+    typeof assets === 'string' ? path.resolve(path.dirname(file), assets) : undefined;
+  const problems = [
+    ...validateSettings(settings),
+    ...(pictures === undefined ? [] : readImages(pictures).problems),
+  ];
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
-  return site ? { settings, identity: (data as { app?: unknown }).app } : { settings };
+  if (!site) return { settings };
+  return { settings, identity: (data as { app?: unknown }).app, pictures };
 }
 
 function parse(argv: string[]) {
@@ -120,13 +134,31 @@ function parse(argv: string[]) {
   return { ...values, port, apiLevel, checkInOrigin, pushToken };
 }
 
+/** The site the app starts on: the embedded demo site only when the settings name it. */
+function firstPage(appUrl: string, demoUrl: string): string {
+  let demo = false;
+  try {
+    demo = new URL(appUrl).hostname === DEMO_HOST;
+  } catch {
+    // Not an address: the settings check has said so.
+  }
+  return demo
+    ? `Demo site:     ${demoUrl} (shown inside the app)`
+    : `Site:          ${appUrl} (shown inside the app)`;
+}
+
 /** What npm start prints once the shell is served. */
-function banner(url: string, places: PreviewPlaces, data: string | undefined): string {
+function banner(
+  url: string,
+  site: string,
+  places: PreviewPlaces,
+  data: string | undefined,
+): string {
   return `
 Vexlane preview is running.
 
   Open the app:  ${url} (the studio beside it edits its settings)
-  Demo site:     ${places.demoUrl} (shown inside the app)
+  ${firstPage(site, places.demoUrl)}
   Saved files:   ${places.storageDir}
   Site files:    ${places.studioDir} (the studio's "Save site file")
   Later links:   npm run link -- URL${data === undefined ? '' : ` --data ${data}`}, or the field under the phone
@@ -165,7 +197,10 @@ async function main(): Promise<number> {
   };
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
-    const { settings, identity } = readSettingsFile(path.resolve(args.settings ?? DEMO_SETTINGS));
+    const { settings, identity, pictures } = readSettingsFile(
+      path.resolve(args.settings ?? DEMO_SETTINGS),
+    );
+    const site = settings.app_url ?? '';
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
@@ -178,7 +213,10 @@ async function main(): Promise<number> {
       studio:
         identity === undefined
           ? true
-          : { identity: identityOf(identity, path.dirname(path.resolve(args.settings!))) },
+          : {
+              identity: identityOf(identity, path.dirname(path.resolve(args.settings!))),
+              pictures,
+            },
       port: args.port,
       headed: args.headed,
       link: args.link,
@@ -189,12 +227,16 @@ async function main(): Promise<number> {
       dataDir: args.data === undefined ? undefined : path.resolve(args.data),
       onProgress: (line) => console.log(`  ${line}`),
       // The shell can load while the engine starts; its web view waits for the engine.
-      onListening: (url, places) => console.log(banner(url, places, args.data)),
+      onListening: (url, places) => console.log(banner(url, site, places, args.data)),
     });
     preview = await starting;
   } catch (error) {
     if (stopping) return -1;
-    if (error instanceof UsageError || error instanceof ChromiumMissingError) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ChromiumMissingError ||
+      error instanceof DataFolderInUseError
+    ) {
       console.error(error.message);
       return 1;
     }

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { PREVIEW_LINK_PATH, PREVIEW_TOKEN_HEADER } from '../platform/preview/protocol';
-import { DEFAULT_DATA_DIR, readHostFile } from './hostFile';
+import { DEFAULT_DATA_DIR, runningHolder } from './hostFile';
 import { linkProblem } from './services/deepLinks';
 
 const USAGE = `usage: npm run link -- URL [--data DIR]
@@ -38,11 +38,21 @@ async function main(): Promise<number> {
     return 2;
   }
 
-  const host = readHostFile(parsed.values.data ?? DEFAULT_DATA_DIR);
-  if (!host) {
-    console.error('The preview is not running: start it with npm start.');
+  const dataDir = parsed.values.data ?? DEFAULT_DATA_DIR;
+  const holder = runningHolder(dataDir);
+  if (!holder) {
+    const given = parsed.values.data === undefined ? '' : ` -- --data ${parsed.values.data}`;
+    console.error(`No preview is running on ${dataDir}: start it with npm start${given}.`);
     return 1;
   }
+  const { url, token } = holder;
+  if (url === undefined || token === undefined) {
+    console.error(
+      `The preview (process ${holder.pid}) is still starting: try again once it prints its address.`,
+    );
+    return 1;
+  }
+  const host = { url, token };
   let response: Response;
   try {
     response = await fetch(new URL(PREVIEW_LINK_PATH, host.url), {

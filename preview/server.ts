@@ -10,6 +10,7 @@ import type { PreviewConfig } from '../platform/preview/protocol';
 import {
   PREVIEW_ASSET_PATH,
   PREVIEW_LINK_PATH,
+  PREVIEW_PICTURE_PATH,
   PREVIEW_SOCKET_PATH,
   PREVIEW_STORAGE_PATH,
   PREVIEW_TOKEN_HEADER,
@@ -17,7 +18,7 @@ import {
 import type { DemoOrigins } from './demoSite';
 import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
 import { shellHtml } from './shellPage';
-import { isContentHashed, sendFile, sendText } from './staticFiles';
+import { IMMUTABLE, isContentHashed, sendFile, sendText } from './staticFiles';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -27,6 +28,8 @@ export interface ServerOptions {
   shellRoot: string;
   /** The repository's assets folder. */
   assetsRoot: string;
+  /** The studio's picked pictures, served by their content's hash. */
+  picturesRoot?: string;
   token: string;
   /** The configuration for a shell page; the query may pick other settings. */
   shellConfig(query: URLSearchParams): PreviewConfig;
@@ -186,10 +189,16 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
     } else if (url.pathname.startsWith(PREVIEW_ASSET_PATH)) {
       const rest = url.pathname.slice(PREVIEW_ASSET_PATH.length);
       if (sendFile(res, options.assetsRoot, rest)) return;
+    } else if (url.pathname.startsWith(PREVIEW_PICTURE_PATH)) {
+      const rest = url.pathname.slice(PREVIEW_PICTURE_PATH.length);
+      // Named by content, so a name never changes its bytes.
+      if (options.picturesRoot && /^[0-9a-f]{64}\.png$/.test(rest)) {
+        if (sendFile(res, options.picturesRoot, rest, IMMUTABLE)) return;
+      }
     } else if (req.method === 'GET') {
       // The bundle's files are named by their content; the shell page above never is.
-      const immutable = isContentHashed(url.pathname);
-      if (sendFile(res, options.shellRoot, url.pathname, { immutable })) return;
+      const cache = isContentHashed(url.pathname) ? IMMUTABLE : 'no-cache';
+      if (sendFile(res, options.shellRoot, url.pathname, cache)) return;
     }
     sendText(res, 404, 'Not found');
   };

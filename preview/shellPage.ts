@@ -14,14 +14,22 @@ function scriptJson(value: unknown): string {
 /** The phone frame: the app's root at phone size, a status strip and the system back control. */
 const FRAME_STYLE = `
 <style id="vexlane-preview-frame">
-  :root { --phone-width: 412px; --phone-height: min(915px, calc(100vh - 104px)); --phone-top: 12px; --phone-radius: 24px; }
-  html[data-orientation="landscape"] { --phone-width: min(915px, calc(100vw - 24px)); --phone-height: 412px; }
+  :root { --phone-width: 412px; --phone-height: 915px; --phone-scale: 1; --phone-top: 12px; --phone-radius: 24px; }
+  html[data-orientation="landscape"] { --phone-width: 915px; --phone-height: 412px; }
   html, body { margin: 0; background: #202228; font-family: system-ui, sans-serif; }
+  /* Padding, not the phone's margin, which would reach through the body and make it taller than the window. */
+  body { box-sizing: border-box; padding-top: var(--phone-top); }
   #vexlane-phone {
     position: relative; box-sizing: border-box; width: var(--phone-width); height: var(--phone-height);
-    margin: var(--phone-top) auto 0; overflow: hidden; border-radius: var(--phone-radius); background: #fff;
+    margin: 0 auto; overflow: hidden; border-radius: var(--phone-radius); background: #fff;
     box-shadow: 0 0 0 8px #0b0c0f, 0 12px 40px rgba(0, 0, 0, 0.5);
     display: flex; flex-direction: column;
+    /*
+     * The app keeps a phone's size; a short window draws it smaller (the frame sets the scale).
+     * Zoom, not a transform: a transform would make the phone a layer of its own, and its system
+     * dialogs could no longer stand over the app's modal layer.
+     */
+    zoom: var(--phone-scale);
   }
   #vexlane-phone > #root { flex: 1; min-height: 0; height: auto; }
   #vexlane-nav { display: flex; justify-content: center; gap: 48px; height: 40px; margin-top: 4px; }
@@ -46,7 +54,8 @@ const FRAME_STYLE = `
   /* React Native's Modal puts its layer straight under body: keep that layer on the phone. */
   body > div:not([id]) {
     position: fixed; top: var(--phone-top); left: calc(50% - var(--phone-width) / 2); z-index: 10;
-    width: var(--phone-width); height: var(--phone-height); transform: translateZ(0);
+    width: var(--phone-width); height: var(--phone-height);
+    transform: scale(var(--phone-scale)); transform-origin: top center;
     overflow: hidden; border-radius: var(--phone-radius);
   }
   #vexlane-status {
@@ -96,7 +105,7 @@ const FRAME_STYLE = `
   .vexlane-dialog .vexlane-suppress input { width: auto; margin: 0; }
   #vexlane-nav { position: relative; }
   #vexlane-capture-badge {
-    position: absolute; left: calc(50% - var(--phone-width) / 2); top: 8px; display: none;
+    position: absolute; left: calc(50% - var(--phone-width) * var(--phone-scale) / 2); top: 8px; display: none;
     padding: 4px 10px; border-radius: 12px; background: #b3261e; color: #fff; font-size: 12px;
   }
   #vexlane-capture-badge.shown { display: block; }

@@ -9,7 +9,7 @@ import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
 import { describeBrowser, findChromium, launchEngine, launchShellWindow } from './engine/chromium';
 import type { EnginePage } from './engine/engine';
 import { Engine } from './engine/engine';
-import { DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
+import { claimDataDir, DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import { startServer } from './server';
@@ -54,7 +54,7 @@ export interface PreviewOptions {
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
    */
-  studio?: boolean | { identity?: StudioIdentity };
+  studio?: boolean | { identity?: StudioIdentity; pictures?: string };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
   /**
@@ -198,6 +198,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           settings: baseSettings,
         },
         schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
+        assetsDir: path.join(REPO_ROOT, 'assets'),
+        startPictures: typeof options.studio === 'object' ? options.studio.pictures : undefined,
         log,
       })
     : undefined;
@@ -213,6 +215,8 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
   });
+  // Before anything is written there: the folder belongs to one preview at a time.
+  claimDataDir(dataDir, token);
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
@@ -227,7 +231,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   let port = 0;
   let shellWindow: { close(): Promise<void> } | undefined;
 
-  const cleanup: Array<() => Promise<void>> = [() => engineProcess.close()];
+  // Closed in reverse order: the folder is given up last.
+  const cleanup: Array<() => Promise<void>> = [
+    async () => removeHostFile(dataDir, token),
+    () => engineProcess.close(),
+  ];
   const close = async () => {
     for (const step of cleanup.splice(0).reverse()) await step().catch(() => {});
   };
@@ -252,9 +260,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
           socket: `${PREVIEW_SOCKET_PATH}?token=${token}`,
           appName: (inStudio ? studio.appName : undefined) ?? name,
           ...(checkInOrigin === undefined ? {} : { checkInOrigin }),
-          ...(inStudio ? { studio: true } : {}),
+          ...(inStudio ? { studio: true, pictures: studio.appliedPictures } : {}),
         };
       },
+      picturesRoot: studio?.pictures.folder,
       storageFile: (relative) => services.storage.fileAt(relative),
       onLink(url) {
         const problem = linkProblem(url);
@@ -284,7 +293,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     };
     // Before the address is given out: whoever has it may find the running host by this file.
     writeHostFile(dataDir, { url, token, pid: process.pid });
-    cleanup.push(async () => removeHostFile(dataDir, token));
     options.onListening?.(url, places);
     if (options.headed) {
       shellWindow = launchShellWindow(executable, url, (code) => {

@@ -78,21 +78,24 @@ export function isContentHashed(requestPath: string): boolean {
 }
 
 /**
- * Streams a file under root; false when there is none. An immutable one may be kept by the
- * browser for good, and with it the code it compiled from it: a start then loads the bundle from
- * its cache and compiles none of it again.
+ * For a file named by its content: a browser may keep it for good, and with it the code it
+ * compiled from it, so that a start loads the bundle from its cache and compiles none of it.
  */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Streams a file under root; false when there is none. */
 export function sendFile(
   res: ServerResponse,
   root: string,
   requestPath: string,
-  { immutable = false }: { immutable?: boolean } = {},
+  cache = 'no-cache',
 ): boolean {
   const file = realFileUnder(root, requestPath);
   if (!file) return false;
   res.writeHead(200, {
     'content-type': contentType(file),
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
   });
   createReadStream(file).pipe(res);
   return true;

@@ -1,31 +1,46 @@
 /**
  * The studio's host side: the draft the panel edits, checked by configure's own code (so checks
- * that read files, such as the icon font's glyphs, work), the table the phone runs, and the site
- * files it saves. The draft lives in the data folder, so a reload of the page keeps it.
+ * that read files, such as the icon font's glyphs and the Firebase files, work), the table the
+ * phone runs, and the site files it saves. The draft lives in the data folder, so a reload of the
+ * page keeps it.
  */
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
+import type { PictureName } from '../app/functions/pictures';
+import { isPictureName, PICTURE_NAMES } from '../app/functions/pictures';
 import { SETTING_KEYS } from '../app/settingDefinitions';
-import { IDENTITY_FIELDS } from '../builder/appIdentity';
+import { IDENTITY_FIELDS, IDENTITY_LIST_FIELDS } from '../builder/appIdentity';
 import { FIREBASE_FILES } from '../builder/firebaseFiles';
 import { iconList } from '../builder/iconFont';
 import type { Problem } from '../builder/problems';
-import { formatProblem, hasErrors } from '../builder/problems';
+import { error, formatProblem, hasErrors } from '../builder/problems';
 import { checkSite, parseSiteText } from '../builder/siteFile';
+import { checkSiteFiles } from '../builder/siteFiles';
 import { validateSettings } from '../builder/validateSettings';
-import type { StudioIdentity, StudioProblem, StudioSite } from '../platform/preview/protocol';
+import type {
+  PreviewPicture,
+  StudioIdentity,
+  StudioProblem,
+  StudioSite,
+} from '../platform/preview/protocol';
+import { STUDIO_FILE_EXISTS } from '../platform/preview/protocol';
+import { plainSaveName, picturesFolderOf, saveFileName } from '../platform/preview/studioNames';
+import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 import type { HostLog } from './log';
 import { ServiceError } from './serviceError';
 import type { HostPort } from './services';
+import { replaceWith, taken, temporaryName, writeAtomically } from './studioFiles';
+import { PICTURE_ID, StudioPictures } from './studioPictures';
 
 /** Far more than any site file; custom scripts included. */
 const MAX_SITE_TEXT = 4 * 1024 * 1024;
-const MAX_NAME_LENGTH = 64;
 const FIREBASE_FIELDS = FIREBASE_FILES.map(({ field }) => field);
 const APP_FIELDS = [...IDENTITY_FIELDS, ...FIREBASE_FIELDS];
-const TEXT_FIELDS = APP_FIELDS.filter((field) => field !== 'hosts');
+const isListField = (field: string) => IDENTITY_LIST_FIELDS.some((list) => list === field);
+const TEXT_FIELDS = APP_FIELDS.filter((field) => !isListField(field));
 
 const isGroup = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,11 +58,20 @@ export function siteOf(raw: unknown): StudioSite {
     if (typeof value !== 'string') throw bad(`the setting ${JSON.stringify(key)} must be a text`);
   }
   for (const [key, value] of Object.entries(raw.app)) {
-    if (key === 'hosts' ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
+    if (isListField(key) ? !isTextList(value) : !TEXT_FIELDS.some((field) => field === key)) {
       throw bad(`the identity has no field ${JSON.stringify(key)} of that kind`);
     }
-    if (key !== 'hosts' && typeof value !== 'string') {
+    if (!isListField(key) && typeof value !== 'string') {
       throw bad(`the identity's ${key} must be a text`);
+    }
+  }
+  if (raw.pictures !== undefined && !isGroup(raw.pictures)) {
+    throw bad('its pictures must be a group of names and ids');
+  }
+  for (const [name, id] of Object.entries(raw.pictures ?? {})) {
+    if (!isPictureName(name)) throw bad(`the app has no picture ${JSON.stringify(name)}`);
+    if (typeof id !== 'string' || !PICTURE_ID.test(id)) {
+      throw bad(`the picture ${name} must be named by the id the studio gave it`);
     }
   }
   // fromEntries keeps a "__proto__" key as a plain key, which configure then names.
@@ -55,6 +79,8 @@ export function siteOf(raw: unknown): StudioSite {
     app: Object.fromEntries(Object.entries(raw.app)) as StudioIdentity,
     settings: Object.fromEntries(Object.entries(raw.settings)) as Record<string, string>,
   };
+  const pictures = Object.fromEntries(Object.entries(raw.pictures ?? {})) as Record<string, string>;
+  if (Object.keys(pictures).length > 0) site.pictures = pictures;
   if (JSON.stringify(site).length > MAX_SITE_TEXT) throw bad('it is too large');
   return site;
 }
@@ -75,7 +101,10 @@ export function identityOf(raw: unknown, siteDir?: string): StudioIdentity {
       identity[field] = path.resolve(siteDir, given);
     }
   }
-  if (isTextList(raw.hosts)) identity.hosts = [...raw.hosts];
+  for (const field of IDENTITY_LIST_FIELDS) {
+    const list = raw[field];
+    if (isTextList(list)) identity[field] = [...list];
+  }
   return identity as StudioIdentity;
 }
 
@@ -98,30 +127,21 @@ export function identityOfAppConfig(config: unknown): StudioIdentity {
     iosBundleId: ios.bundleIdentifier,
     scheme: expo.scheme,
     ...(hosts.length > 0 ? { hosts } : {}),
+    version: expo.version,
+    buildNumber: ios.buildNumber,
+    appleTeamId: ios.appleTeamId,
   });
 }
 
 /**
- * The file name a save uses: the given name reduced to letters, digits, ".", "_" and "-", so
- * that it names one file in the studio folder and nothing else.
+ * A site file as configure reads it: identity fields, its pictures folder (a path from the
+ * file's own folder), then the settings in table order.
  */
-export function studioFileName(given: unknown): string {
-  const text = typeof given === 'string' ? given.normalize('NFKC') : '';
-  const base = text
-    .replace(/\.json$/i, '')
-    .replace(/[^A-Za-z0-9._-]+/g, '-')
-    .replace(/^[-.]+/, '')
-    .slice(0, MAX_NAME_LENGTH)
-    .replace(/[-.]+$/, '');
-  return `${base === '' ? 'site' : base}.json`;
-}
-
-/** A site file as configure reads it: identity fields, then the settings in table order. */
-export function siteFileText(site: StudioSite, schema: string): string {
+export function siteFileText(site: StudioSite, schema: string, pictures?: string): string {
   const app = Object.fromEntries(
     APP_FIELDS.flatMap((field) => {
       const value = site.app[field];
-      if (value === undefined || (field === 'hosts' && value.length === 0)) return [];
+      if (value === undefined || (isListField(field) && value.length === 0)) return [];
       return [[field, value]];
     }),
   );
@@ -130,7 +150,8 @@ export function siteFileText(site: StudioSite, schema: string): string {
   const settings = Object.fromEntries(
     Object.entries(site.settings).sort(([a], [b]) => rank(a) - rank(b)),
   );
-  return `${JSON.stringify({ $schema: schema, app, settings }, null, 2)}\n`;
+  const assets = pictures === undefined ? {} : { assets: `./${pictures}` };
+  return `${JSON.stringify({ $schema: schema, app, ...assets, settings }, null, 2)}\n`;
 }
 
 const placed = ({ severity, section, key, message }: Problem): StudioProblem => ({
@@ -140,32 +161,13 @@ const placed = ({ severity, section, key, message }: Problem): StudioProblem => 
   message,
 });
 
-/** Configure's checks of a site file with these two sections. */
-export function checkStudioSite(site: StudioSite): StudioProblem[] {
-  return checkSite({ app: site.app, settings: site.settings }).problems.map(placed);
-}
-
-/** Errors that stop the phone from running the table; the identity's concern only a build. */
-const stopsTheApp = (problems: readonly StudioProblem[]) =>
-  problems.some(({ severity, section }) => severity === 'error' && section !== 'app');
-
 const sameProblem = (a: StudioProblem, b: StudioProblem) =>
   a.severity === b.severity &&
   a.section === b.section &&
   a.key === b.key &&
   a.message === b.message;
 
-/** Writes through a temporary file and a rename: a reader never sees half a file. */
-function writeAtomically(file: string, text: string): void {
-  const temporary = path.join(path.dirname(file), `.${randomBytes(8).toString('hex')}.saving`);
-  try {
-    writeFileSync(temporary, text, { flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (error) {
-    rmSync(temporary, { force: true });
-    throw error;
-  }
-}
+const sentence = (text: string) => `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
 
 export interface StudioOptions {
   /** The preview's data folder; the studio keeps its files in `studio/` there. */
@@ -174,6 +176,10 @@ export interface StudioOptions {
   start: StudioSite;
   /** The repository's settings.schema.json, for the saved files' "$schema". */
   schemaFile: string;
+  /** The checkout's assets/: the pictures the app keeps where the draft replaces none. */
+  assetsDir: string;
+  /** The pictures folder that the starting site file names, read with configure's rules. */
+  startPictures?: string;
   log: HostLog;
 }
 
@@ -185,24 +191,84 @@ interface Kept {
 export class Studio {
   /** Where saved site files go. */
   readonly folder: string;
+  readonly pictures: StudioPictures;
   private readonly draftFile: string;
+  /** Which given name made each saved file, so that another name asks before replacing it. */
+  private readonly namesFile: string;
+  private readonly start: StudioSite;
   private draft: StudioSite;
   private applied: StudioSite;
 
   constructor(private readonly options: StudioOptions) {
     this.folder = path.join(options.dataDir, 'studio');
+    this.pictures = new StudioPictures(path.join(this.folder, 'pictures'));
+    this.namesFile = path.join(this.folder, '.names.json');
+    this.start = this.startingSite();
     // One draft per starting table: another site file starts afresh, and the same one resumes.
-    const key = createHash('sha256').update(JSON.stringify(options.start)).digest('hex');
+    const key = createHash('sha256').update(JSON.stringify(this.start)).digest('hex');
     this.draftFile = path.join(this.folder, 'drafts', `${key.slice(0, 32)}.json`);
     mkdirSync(path.dirname(this.draftFile), { recursive: true });
     const kept = this.restore();
-    this.draft = kept?.draft ?? options.start;
-    this.applied = kept?.applied ?? options.start;
+    this.draft = kept?.draft ?? this.start;
+    this.applied = kept?.applied ?? this.start;
+  }
+
+  /** The starting site with the pictures of its folder; a folder configure refuses stops here. */
+  private startingSite(): StudioSite {
+    const { start, startPictures } = this.options;
+    if (startPictures === undefined) return start;
+    const read = this.pictures.readFolder(startPictures);
+    if (hasErrors(read.problems)) {
+      const lines = read.problems.filter(({ severity }) => severity === 'error');
+      throw new TypeError(
+        `the site file's pictures cannot be used:\n${lines.map((line) => `  ${formatProblem(line)}`).join('\n')}`,
+      );
+    }
+    return Object.keys(read.pictures).length > 0 ? { ...start, pictures: read.pictures } : start;
   }
 
   /** What the phone runs. */
   get appliedSettings(): Record<string, string> {
     return this.applied.settings;
+  }
+
+  /** The pictures the phone shows instead of the bundle's. */
+  get appliedPictures(): Record<string, PreviewPicture> {
+    const shown: Record<string, PreviewPicture> = {};
+    for (const [name, id] of Object.entries(this.applied.pictures ?? {})) {
+      const picture = this.pictures.shown(id);
+      if (picture) shown[name] = picture;
+    }
+    return shown;
+  }
+
+  /**
+   * Configure's checks of the draft as a site file saved in the studio folder: its Firebase
+   * files are read from there as configure would, and its pictures are those picked (already
+   * checked) or else the checkout's.
+   */
+  check(site: StudioSite): StudioProblem[] {
+    const data = { app: site.app, settings: site.settings };
+    const checked = checkSite(data);
+    const picked: Partial<Record<PictureName, { sha256: string; file: string }>> = {};
+    const gone: Problem[] = [];
+    for (const [name, id] of Object.entries(site.pictures ?? {})) {
+      const file = this.pictures.file(id);
+      if (file && isPictureName(name)) picked[name] = { sha256: id, file };
+      else {
+        gone.push(
+          error('assets', `assets/${name}`, 'is no longer in the studio folder: pick it again'),
+        );
+      }
+    }
+    const files = checkSiteFiles({
+      data,
+      checked,
+      siteDir: this.folder,
+      pictures: picked,
+      checkoutAssets: this.options.assetsDir,
+    });
+    return [...checked.problems, ...files.problems, ...gone].map(placed);
   }
 
   /** The applied identity's name, for the system dialogs. */
@@ -218,7 +284,7 @@ export class Studio {
       const applied = siteOf(kept.applied);
       return {
         draft,
-        applied: stopsTheApp(checkStudioSite(applied)) ? this.options.start : applied,
+        applied: stopsTheApp(this.check(applied)) ? this.start : applied,
       };
     } catch {
       // None yet, or not one of ours: the studio starts from the preview's table.
@@ -238,42 +304,47 @@ export class Studio {
       open: () => ({
         draft: this.draft,
         applied: this.applied,
-        problems: checkStudioSite(this.draft),
+        problems: this.check(this.draft),
         folder: this.folder,
       }),
       edit: ([raw]) => {
         const site = siteOf(raw);
         this.keep(site);
-        const problems = checkStudioSite(site);
-        log.add({ type: 'studio.edit', ...counts(problems) });
+        const problems = this.check(site);
+        log.add({ type: 'studio.edit', ...problemCounts(problems) });
         return problems;
       },
       apply: ([raw]) => {
         const site = siteOf(raw);
-        const problems = checkStudioSite(site);
+        const problems = this.check(site);
         const applied = !stopsTheApp(problems);
         if (applied) this.applied = site;
         this.keep(site);
-        log.add({ type: 'studio.apply', applied, ...counts(problems) });
+        log.add({ type: 'studio.apply', applied, ...problemCounts(problems) });
         return { applied, problems };
       },
-      save: ([raw, name]) => {
+      save: ([raw, name, replace]) => {
         const site = siteOf(raw);
-        const problems = checkStudioSite(site);
+        const problems = this.check(site);
         if (hasErrors(problems)) {
           throw new ServiceError('the site has errors: mend them before saving', 'has_errors');
         }
-        const fileName = studioFileName(name);
-        const file = path.join(this.folder, fileName);
-        const schema = path
-          .relative(this.folder, this.options.schemaFile)
-          .split(path.sep)
-          .join('/');
-        const text = siteFileText(site, schema);
-        writeAtomically(file, text);
+        const named = saveFileName(name);
+        if ('problem' in named) throw new ServiceError(sentence(named.problem), 'bad_name');
+        const saved = this.save(
+          site,
+          named.fileName,
+          plainSaveName(name as string),
+          replace === true,
+        );
         this.keep(site);
-        log.add({ type: 'studio.save', path: file });
-        return { fileName, path: file, text };
+        log.add({ type: 'studio.save', path: saved.path });
+        return saved;
+      },
+      picture: ([name, file]) => {
+        const answer = this.pictures.receive(name, file);
+        log.add({ type: 'studio.picture', name: String(name), kept: 'id' in answer });
+        return answer;
       },
       read: ([text]) => {
         if (typeof text !== 'string') throw new ServiceError('the file must be a text');
@@ -289,6 +360,61 @@ export class Studio {
         return icons.map(({ codePoint, name }) => ({ code: codePoint.toString(16), name }));
       },
     };
+  }
+
+  private savedNames(): Record<string, string> {
+    try {
+      const names = JSON.parse(readFileSync(this.namesFile, 'utf8')) as unknown;
+      return isGroup(names)
+        ? (Object.fromEntries(Object.entries(names)) as Record<string, string>)
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Writes the site file, and its pictures folder beside it when the draft replaces a picture:
+   * every picture the app gets, so that configure on the file alone builds what the studio
+   * showed. A file that another name made (or that was put there otherwise) stays unless the
+   * save was told to replace it.
+   */
+  private save(site: StudioSite, fileName: string, given: string, replace: boolean) {
+    const file = path.join(this.folder, fileName);
+    const names = this.savedNames();
+    const madeBy = names[fileName];
+    if (taken(file) && madeBy !== given && !replace) {
+      const by = typeof madeBy === 'string' ? `, saved under the name "${madeBy}"` : '';
+      throw new ServiceError(`${fileName} is there already${by}`, STUDIO_FILE_EXISTS);
+    }
+    const folderName = picturesFolderOf(fileName);
+    const picturesDir = path.join(this.folder, folderName);
+    const withPictures = Object.keys(site.pictures ?? {}).length > 0;
+    if (withPictures) {
+      const made = path.join(this.folder, temporaryName('pictures'));
+      mkdirSync(made);
+      try {
+        for (const name of PICTURE_NAMES) {
+          const id = site.pictures?.[name];
+          const from =
+            id === undefined ? path.join(this.options.assetsDir, name) : this.pictures.file(id);
+          if (from !== undefined && taken(from)) copyFileSync(from, path.join(made, name));
+        }
+        replaceWith(picturesDir, made);
+      } catch (failure) {
+        rmSync(made, { recursive: true, force: true });
+        throw failure;
+      }
+    } else {
+      // The folder of the file this one replaces went with it.
+      replaceWith(picturesDir, undefined);
+    }
+    // An absolute address: the file (or its downloaded copy) may be moved anywhere.
+    const schema = pathToFileURL(this.options.schemaFile).href;
+    const text = siteFileText(site, schema, withPictures ? folderName : undefined);
+    writeAtomically(file, text);
+    writeAtomically(this.namesFile, JSON.stringify({ ...names, [fileName]: given }));
+    return { fileName, path: file, text, ...(withPictures ? { pictures: picturesDir } : {}) };
   }
 
   /** A site file, or a flat settings file (which keeps the draft's identity), as the draft. */
@@ -317,17 +443,31 @@ export class Studio {
           ),
         )
       : {};
-    const draft: StudioSite = { app: isSite ? identityOf(data.app) : this.draft.app, settings };
+    // Another site's file brings its own pictures, which come only from a folder named here.
+    const draft: StudioSite = isSite
+      ? { app: identityOf(data.app), settings }
+      : {
+          app: this.draft.app,
+          settings,
+          ...(this.draft.pictures ? { pictures: this.draft.pictures } : {}),
+        };
     this.keep(draft);
-    const problems = checkStudioSite(draft);
+    const problems = this.check(draft);
     const leftOut = found
       .filter((problem) => !problems.some((other) => sameProblem(placed(problem), other)))
       .map((problem) => formatProblem(problem));
+    if (isSite && data.assets !== undefined) {
+      leftOut.push(
+        formatProblem(
+          error(
+            'file',
+            'assets',
+            'the studio reads no pictures from a folder that an opened file names: pick them under Pictures, or start with npm start -- --settings FILE',
+            data.assets,
+          ),
+        ),
+      );
+    }
     return { draft, problems, leftOut };
   }
-}
-
-function counts(problems: readonly StudioProblem[]) {
-  const errors = problems.filter(({ severity }) => severity === 'error').length;
-  return { errors, warnings: problems.length - errors };
 }

@@ -6,6 +6,34 @@ import { NATIVE_PLATFORMS, prebuild } from '../prebuild';
 
 const USAGE = 'usage: npm run prebuild -- [--platform android|ios|all] [--out DIR]';
 
+const shellQuote = (text: string) =>
+  /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replaceAll("'", "'\\''")}'`;
+
+/** What to do with the projects: build them, and remove a temporary copy afterwards. */
+function afterwards(project: string, platforms: readonly NativePlatform[], temporary: boolean) {
+  const here = shellQuote(project);
+  const lines = [];
+  if (platforms.includes('android')) {
+    lines.push(
+      `Android: cd ${here} && npx expo run:android --variant release (with the upload key: README, Signing), or open android/ in Android Studio`,
+    );
+  }
+  if (platforms.includes('ios')) {
+    lines.push(
+      `iOS:     cd ${here}/ios && pod install && open *.xcworkspace (on a Mac, with Xcode)`,
+    );
+  }
+  if (temporary) {
+    const remove = process.platform === 'win32' ? `rmdir /s /q "${project}"` : `rm -rf ${here}`;
+    lines.push(
+      `${project} is a temporary copy of this checkout (node_modules links back to it); ` +
+        `remove it when you are done: ${remove}`,
+      'Give --out DIR to write the projects somewhere to keep, or --out . into this checkout.',
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
 async function main(argv: string[]): Promise<number> {
   let values: { platform?: string; out?: string; help?: boolean };
   try {
@@ -45,7 +73,9 @@ async function main(argv: string[]): Promise<number> {
       echo: true,
     });
     const folders = platforms.map((name) => `  ${resolve(project, name)}`).join('\n');
-    process.stdout.write(`Native projects written:\n${folders}\n`);
+    process.stdout.write(
+      `Native projects written:\n${folders}\n${afterwards(project, platforms, values.out === undefined)}`,
+    );
     return 0;
   } catch (failure) {
     process.stderr.write(`${failure instanceof Error ? failure.message : String(failure)}\n`);

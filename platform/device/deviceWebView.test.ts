@@ -2,6 +2,8 @@ import { PlatformError } from '../errors';
 import type { NavigationAction, WebViewOptions, WebViewProps } from '../webView/types';
 import type { DeviceEnvironment, EngineHandle } from './deviceWebView';
 import { DeviceWebView, initialAddress } from './deviceWebView';
+import { NativeEvents } from './nativeEvents';
+import { HOLD_MS, MAX_HELD } from './pageMessages';
 import { PopupWindows } from './popupWindows';
 
 const OPTIONS = {
@@ -25,6 +27,11 @@ function setup(props: Partial<WebViewProps> = {}, os = 'android') {
     readCookies: async () => [{ name: 'a', value: '1' }],
     popups: new PopupWindows(),
     geolocation: new Map(),
+    // Without the module: the page scripts' fallback.
+    native: new NativeEvents(
+      () => null,
+      () => os,
+    ),
   };
   const view = new DeviceWebView(
     { source: { url: 'https://site.test/' }, options: OPTIONS, ...props },
@@ -172,6 +179,63 @@ describe('the bridge', () => {
   });
 });
 
+describe('which pages may talk to the app', () => {
+  /** The bridge calls that reached the handler, by the id the page gave them. */
+  function listening(os: string) {
+    const made = setup({}, os);
+    const heard: unknown[] = [];
+    made.view.addJavaScriptHandler('h', (args) => void heard.push(args[0]));
+    const from = (frameUrl: string, id: number) =>
+      made.view.onMessage(
+        JSON.stringify({ __vexlane: 1, doc: 'd', type: 'call', id, name: 'h', args: [id] }),
+        frameUrl,
+      );
+    return { ...made, heard, from };
+  }
+
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('on iOS, both the page shown and the page being loaded, until the new one has loaded', async () => {
+    const { view, heard, from, settle } = listening('ios');
+    // iOS starts a load once it is allowed, while the old page is still shown.
+    view.onLoadStart({ url: 'https://partner.test/login' });
+    from('https://site.test/', 1);
+    from('https://partner.test/login', 2);
+    view.onLoad({ url: 'https://partner.test/login' });
+    from('https://site.test/', 3);
+    from('https://partner.test/login', 4);
+    view.onLoadStart({ url: 'https://partner.test/next' });
+    await settle();
+    expect(heard).toEqual([1, 2, 4]);
+    expect(view.droppedMessages).toBe(1);
+  });
+
+  it('on iOS, still the page shown when its navigation became a download', async () => {
+    const { view, heard, from, settle } = listening('ios');
+    view.onLoadStart({ url: 'https://files.test/report.pdf' });
+    view.onFileDownload('https://files.test/report.pdf');
+    from('https://site.test/', 1);
+    from('https://files.test/x', 2);
+    view.onLoadStart({ url: 'https://site.test/next' });
+    await settle();
+    expect(heard).toEqual([1]);
+  });
+
+  it('drops what no page start explains once it has waited long enough, and the oldest of a flood', async () => {
+    jest.useFakeTimers();
+    const { view, heard, from } = listening('android');
+    for (let id = 1; id <= MAX_HELD + 2; id += 1) from('https://ads.test', id);
+    expect(view.droppedMessages).toBe(2);
+    jest.advanceTimersByTime(HOLD_MS);
+    expect(view.droppedMessages).toBe(MAX_HELD + 2);
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('page requests the engine has no event for', () => {
   it('asks about a location once per origin when the answer is to be kept', async () => {
     const onGeolocationPermissionsShowPrompt = jest.fn(async (_c: unknown, origin: string) => ({
@@ -222,12 +286,49 @@ describe('page requests the engine has no event for', () => {
     const onDownloadStart = jest.fn();
     const { view, post } = setup({ onDownloadStart });
     post({ type: 'download', url: 'blob:https://site.test/1' });
+    post({ type: 'download', url: 'https://site.test/a.pdf', userAgent: 'Mozilla/5.0 wv' });
     view.onFileDownload('https://site.test/f.pdf');
     expect(onDownloadStart.mock.calls.map(([, request]) => request)).toEqual([
       { url: 'blob:https://site.test/1' },
+      { url: 'https://site.test/a.pdf', userAgent: 'Mozilla/5.0 wv' },
       { url: 'https://site.test/f.pdf' },
     ]);
   });
+
+  it.each<[string, Partial<WebViewOptions['general']>, string | null, string | undefined]>([
+    [
+      'the view sets none',
+      {},
+      'Mozilla/5.0 (iPhone) Mobile/15E148',
+      'Mozilla/5.0 (iPhone) Mobile/15E148',
+    ],
+    [
+      'the view appends to it',
+      { applicationNameForUserAgent: 'Shop/2' },
+      'Mozilla/5.0',
+      'Mozilla/5.0 Shop/2',
+    ],
+    ['the view sets its own', { userAgent: 'Custom/1' }, 'Mozilla/5.0', 'Custom/1'],
+    ['the engine cannot tell it', {}, null, undefined],
+  ])(
+    "gives an engine download the view's user agent when %s",
+    async (_name, general, base, expected) => {
+      const onDownloadStart = jest.fn();
+      const options = {
+        ...OPTIONS,
+        general: { ...OPTIONS.general, userAgent: '', applicationNameForUserAgent: '', ...general },
+      };
+      const { view, env, settle } = setup({ onDownloadStart, options }, 'ios');
+      env.defaultUserAgent = async () => base;
+      view.onFileDownload('https://site.test/f.pdf');
+      await settle();
+      expect(onDownloadStart.mock.calls.map(([, request]) => request)).toEqual([
+        expected === undefined
+          ? { url: 'https://site.test/f.pdf' }
+          : { url: 'https://site.test/f.pdf', userAgent: expected },
+      ]);
+    },
+  );
 
   it("keeps a new window's address for the pop-up view only when the app shows it", async () => {
     const onCreateWindow = jest.fn(

@@ -1,14 +1,24 @@
+import type {
+  CreateWindowEvent,
+  DownloadStartEvent,
+  GeolocationPromptEvent,
+  HttpAuthRequestEvent,
+  PermissionRequestEvent,
+  WindowBindEvent,
+} from '../../modules/web-view-events';
 import { errorMessage, PlatformError } from '../errors';
 import type {
   Cookie,
+  DownloadRequest,
   NavigationAction,
   WebViewController,
   WebViewProps,
   WebViewSource,
 } from '../webView/types';
 import { loadErrorCode, REDIRECT_LOOP } from './loadErrors';
+import type { NativeCapabilities, NativeEvents, NativeEventTarget } from './nativeEvents';
 import { NavigationGate, navigationKey } from './navigationGate';
-import { originOf, parsePageMessage, sameOrigin } from './pageMessages';
+import { MessageGate, originOf, parsePageMessage } from './pageMessages';
 import type { PageFeatures } from './pageScript';
 import { evaluationScripts, pageScript, settleScript } from './pageScript';
 import type { PopupWindows } from './popupWindows';
@@ -35,6 +45,10 @@ export interface DeviceEnvironment {
   popups: PopupWindows;
   /** Geolocation decisions that a page asked to keep, by origin, for the app's run. */
   geolocation: Map<string, boolean>;
+  /** The engine's own events for what react-native-webview decides by itself. */
+  native: NativeEvents;
+  /** The engine's own user agent, where a view sets none; null where it cannot be told. */
+  defaultUserAgent?(): Promise<string | null>;
 }
 
 /** The engine's event payloads, as far as they are read here. */
@@ -46,6 +60,8 @@ export interface EngineNavigationRequest extends EngineState {
   url: string;
   isTopFrame?: boolean;
   navigationType?: string;
+  isRedirect?: boolean;
+  method?: string;
 }
 export interface EngineError extends EngineState {
   code: number;
@@ -61,13 +77,21 @@ export function initialAddress(source: WebViewSource, popups: PopupWindows): str
   return popups.address(source.windowId) ?? BLANK;
 }
 
-export function pageFeatures(props: WebViewProps): PageFeatures {
+/** What the page scripts do for the app: what the engine reports natively, they leave alone. */
+export function pageFeatures(props: WebViewProps, native: NativeCapabilities): PageFeatures {
+  const downloads = props.onDownloadStart !== undefined && props.options.general.useOnDownloadStart;
   return {
-    downloads: props.onDownloadStart !== undefined && props.options.general.useOnDownloadStart,
-    media: props.onPermissionRequest !== undefined,
-    geolocation: props.onGeolocationPermissionsShowPrompt !== undefined,
-    closeWindow: props.onCloseWindow !== undefined,
+    downloads,
+    downloadLinks: downloads && !native.downloads,
+    media: props.onPermissionRequest !== undefined && !native.permissions,
+    geolocation: props.onGeolocationPermissionsShowPrompt !== undefined && !native.geolocation,
+    closeWindow: props.onCloseWindow !== undefined && !native.windows,
   };
+}
+
+/** A download's request, with the user agent where one is known. */
+function withAgent(url: string, userAgent: string | undefined): DownloadRequest {
+  return userAgent === undefined ? { url } : { url, userAgent };
 }
 
 /** Runs an app handler; its failure ends that handler alone, never the view. */
@@ -81,8 +105,9 @@ function detached(run: () => unknown): void {
 }
 
 /** The controller of one device web view, and the translation of its engine's events. */
-export class DeviceWebView implements WebViewController {
+export class DeviceWebView implements WebViewController, NativeEventTarget {
   private readonly gate: NavigationGate;
+  private readonly messages: MessageGate;
   private readonly handlers = new Map<string, (args: unknown[]) => unknown>();
   private readonly evaluations = new Map<number, { resolve(): void; reject(e: Error): void }>();
   private nextEvaluation = 0;
@@ -95,6 +120,9 @@ export class DeviceWebView implements WebViewController {
   private disposed = false;
   /** The window a pop-up view shows; its address is kept until the view goes. */
   private readonly windowId: number | null;
+  /** The engine's window that this pop-up view adopts, when the module made one. */
+  readonly nativeWindow: number | undefined;
+  private detachNative: (() => void) | null = null;
 
   constructor(
     public props: WebViewProps,
@@ -103,7 +131,16 @@ export class DeviceWebView implements WebViewController {
     readonly initialUrl: string,
   ) {
     this.gate = new NavigationGate(env.os !== 'android');
+    this.messages = new MessageGate(
+      initialUrl,
+      (data, frameUrl) => this.listen(data, frameUrl),
+      (frameUrl) => this.dropMessage(frameUrl),
+    );
     this.windowId = 'windowId' in props.source ? props.source.windowId : null;
+    this.nativeWindow =
+      this.windowId !== null && env.native.capabilities.windows
+        ? env.popups.nativeWindow(this.windowId)
+        : undefined;
     // iOS asks about the app's own first load too.
     this.gate.approve(initialUrl);
   }
@@ -184,6 +221,7 @@ export class DeviceWebView implements WebViewController {
     this.releaseFinish();
     this.droppedLoggedForPage = false;
     this.track(state);
+    this.messages.started(state.url, this.env.os === 'android');
     this.gate.started();
     // Android reports a start once the new document exists; its document-start script may
     // have run too early, so the page scripts go in again (they install once).
@@ -200,6 +238,7 @@ export class DeviceWebView implements WebViewController {
   onLoad = (state: EngineState): void => {
     this.track(state);
     if (this.env.os !== 'android') {
+      this.messages.finished(state.url);
       this.finish(state);
       return;
     }
@@ -220,6 +259,7 @@ export class DeviceWebView implements WebViewController {
       this.releaseFinish();
     }
     this.gate.finished();
+    this.messages.abandoned();
     const code = loadErrorCode(error);
     const url = error.url ? error.url : null;
     detached(() => this.props.onLoadError?.(this, url, code, error.description ?? ''));
@@ -244,8 +284,22 @@ export class DeviceWebView implements WebViewController {
       );
   };
 
+  /** The engine's own download event (iOS) names no user agent: the view's is worked out. */
   onFileDownload = (url: string): void => {
-    this.download(url);
+    // The navigation became this download: the page shown stays.
+    this.messages.abandoned();
+    const { userAgent, applicationNameForUserAgent: suffix } = this.props.options.general;
+    const read = this.env.defaultUserAgent;
+    if (userAgent || !read) {
+      this.download(withAgent(url, userAgent || undefined));
+      return;
+    }
+    void read()
+      .catch(() => null)
+      .then((base) => {
+        if (!this.disposed)
+          this.download(withAgent(url, base ? (suffix ? `${base} ${suffix}` : base) : undefined));
+      });
   };
 
   onRenderProcessGone = (): void => {
@@ -257,20 +311,20 @@ export class DeviceWebView implements WebViewController {
   };
 
   /**
-   * A message from the page. Android hands the messaging object to every frame, third-party
-   * ones included, and reports the posting frame's origin: only the top page's own origin is
-   * listened to. The rest is dropped without an answer, and counted.
+   * A message from the page. Both engines hand the messaging object to every frame, third-party
+   * ones included, and report the posting frame's address: only the origin of the page shown
+   * (or being loaded) is listened to. The rest is dropped without an answer, and counted.
    */
   onMessage = (data: string, frameUrl: string | undefined): void => {
     if (this.disposed) return;
-    const topPage = this.pageUrl ?? this.initialUrl;
-    if (!sameOrigin(frameUrl, topPage)) {
-      this.dropMessage(frameUrl, topPage);
-      return;
-    }
+    this.messages.receive(data, frameUrl);
+  };
+
+  private listen(data: string, frameUrl: string | undefined): void {
     const message = parsePageMessage(data);
     if (!message) return;
-    const origin = originOf(topPage) ?? topPage;
+    // The engine's word for the frame, never the page's: the gate let only the page's own in.
+    const origin = originOf(frameUrl ?? '') ?? '';
     switch (message.type) {
       case 'evaluated': {
         const pending = this.evaluations.get(message.id);
@@ -283,7 +337,7 @@ export class DeviceWebView implements WebViewController {
         void this.call(message.doc, message.id, message.name, message.args);
         return;
       case 'download':
-        this.download(message.url);
+        this.download(withAgent(message.url, message.userAgent));
         return;
       case 'permission':
         void this.permission(message.doc, message.id, origin, message.resources);
@@ -295,7 +349,7 @@ export class DeviceWebView implements WebViewController {
         detached(() => this.props.onCloseWindow?.(this));
         return;
     }
-  };
+  }
 
   /** Messages dropped because another origin than the top page's posted them. */
   get droppedMessages(): number {
@@ -305,6 +359,9 @@ export class DeviceWebView implements WebViewController {
   /** The view is gone: scripts still running will never report back. */
   dispose(): void {
     this.disposed = true;
+    this.detachNative?.();
+    this.detachNative = null;
+    this.messages.dispose();
     if (this.heldFinish) clearTimeout(this.heldFinish.timer);
     this.heldFinish = null;
     if (this.windowId !== null) this.env.popups.discard(this.windowId);
@@ -315,7 +372,112 @@ export class DeviceWebView implements WebViewController {
   }
 
   pageScript(): string {
-    return pageScript(pageFeatures(this.props));
+    return pageScript(pageFeatures(this.props, this.env.native.capabilities));
+  }
+
+  // --- the module's events
+
+  /** The native view has its React tag: its events come here, and a pop-up adopts its window. */
+  attachNativeView = (viewTag: number | null): void => {
+    this.detachNative?.();
+    this.detachNative = null;
+    if (viewTag === null || this.disposed) return;
+    const windows = this.props.options.android.supportMultipleWindows;
+    this.detachNative = this.env.native.attach(viewTag, windows, this);
+    if (this.nativeWindow !== undefined)
+      this.env.native.native?.bindWindow(this.nativeWindow, viewTag);
+  };
+
+  onPermissionRequest(event: PermissionRequestEvent): void {
+    const handler = this.props.onPermissionRequest;
+    void (async () => {
+      let granted: string[] = [];
+      try {
+        const answer = handler
+          ? await handler(this, { origin: event.origin, resources: event.resources })
+          : undefined;
+        // No answer, as the preview does it, lets the page's request fail.
+        if (answer?.action === 'grant') granted = answer.resources;
+      } catch {
+        // A failing handler grants nothing.
+      }
+      this.env.native.native?.answerPermission(event.id, granted);
+    })();
+  }
+
+  onGeolocationPrompt(event: GeolocationPromptEvent): void {
+    const handler = this.props.onGeolocationPermissionsShowPrompt;
+    void (async () => {
+      let answer = { origin: event.origin, allow: false, retain: false };
+      try {
+        if (handler) answer = await handler(this, event.origin);
+      } catch {
+        // A failing handler allows nothing.
+      }
+      this.env.native.native?.answerGeolocation(
+        event.id,
+        answer.origin,
+        answer.allow === true,
+        answer.retain === true,
+      );
+    })();
+  }
+
+  onHttpAuthRequest(event: HttpAuthRequestEvent): void {
+    const handler = this.props.onReceivedHttpAuthRequest;
+    const challenge = event.realm ? { host: event.host, realm: event.realm } : { host: event.host };
+    void (async () => {
+      let username: string | null = null;
+      let password: string | null = null;
+      try {
+        const answer = handler ? await handler(this, challenge) : undefined;
+        if (answer?.action === 'proceed') ({ username, password } = answer);
+      } catch {
+        // A failing handler cancels.
+      }
+      this.env.native.native?.answerHttpAuth(event.id, event.host, username, password);
+    })();
+  }
+
+  onDownloadStart(event: DownloadStartEvent): void {
+    const request: DownloadRequest = { url: event.url };
+    if (event.userAgent) request.userAgent = event.userAgent;
+    if (event.contentDisposition) request.contentDisposition = event.contentDisposition;
+    if (event.mimeType) request.mimeType = event.mimeType;
+    if (event.contentLength >= 0) request.contentLength = event.contentLength;
+    this.download(request);
+  }
+
+  onCreateWindow(event: CreateWindowEvent): void {
+    const handler = this.props.onCreateWindow;
+    const native = this.env.native.native;
+    const url = event.url ? event.url : null;
+    if (!handler) {
+      native?.answerWindow(event.windowId, false);
+      return;
+    }
+    const windowId = this.env.popups.open(url, event.windowId);
+    void (async () => {
+      let shown = false;
+      try {
+        shown = (await handler(this, { url, windowId })) === true;
+      } catch {
+        // A failing handler shows nothing.
+      }
+      if (!shown) this.env.popups.discard(windowId);
+      native?.answerWindow(event.windowId, shown);
+    })();
+  }
+
+  onCloseWindow(): void {
+    if (this.disposed) return;
+    detached(() => this.props.onCloseWindow?.(this));
+  }
+
+  /** A window the engine could not hand over: the pop-up loads its address afresh. */
+  onWindowBind(event: WindowBindEvent): void {
+    if (event.bound || this.disposed || this.windowId === null) return;
+    detached(() => this.host.load(this.env.popups.address(this.windowId!) ?? BLANK));
   }
 
   // --- inside
@@ -344,7 +506,8 @@ export class DeviceWebView implements WebViewController {
     if (!this.disposed) this.finish(held.state);
   }
 
-  private dropMessage(frameUrl: string | undefined, topPage: string): void {
+  private dropMessage(frameUrl: string | undefined): void {
+    const topPage = this.messages.page ?? this.initialUrl;
     this.dropped += 1;
     if (this.droppedLoggedForPage) return;
     // Once per page: a page with a chatty third-party frame must not flood the log.
@@ -403,10 +566,10 @@ export class DeviceWebView implements WebViewController {
     }
   }
 
-  private download(url: string): void {
+  private download(request: DownloadRequest): void {
     const { onDownloadStart, options } = this.props;
     if (!onDownloadStart || !options.general.useOnDownloadStart) return;
-    detached(() => onDownloadStart(this, { url }));
+    detached(() => onDownloadStart(this, request));
   }
 
   private injectPageScript(): void {

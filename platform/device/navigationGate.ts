@@ -1,10 +1,12 @@
 /** What the engine tells about a navigation it is about to start. */
 export interface EngineNavigation {
   url: string;
-  /** iOS only; Android reports no frame. */
+  /** Absent where the engine does not tell (Android without the seam). */
   isTopFrame?: boolean;
   /** iOS only: "click", "formsubmit", "backforward", "reload", "formresubmit" or "other". */
   navigationType?: string;
+  /** Android only, with the seam. */
+  method?: string;
 }
 
 /** 'policy': the app decides; 'allow': the navigation passes without it. */
@@ -65,6 +67,10 @@ export class NavigationGate {
    */
   ask(navigation: EngineNavigation): Question {
     if (navigation.navigationType !== undefined && NOT_REISSUABLE.has(navigation.navigationType)) {
+      return { kind: 'allow' };
+    }
+    // A re-issued load is a plain GET: another method's body would be lost.
+    if (navigation.method !== undefined && navigation.method.toUpperCase() !== 'GET') {
       return { kind: 'allow' };
     }
     this.latest += 1;

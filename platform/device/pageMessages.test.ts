@@ -32,6 +32,16 @@ describe('parsePageMessage', () => {
     ],
     ['a download without an address', msg({ type: 'download', url: '' }), null],
     [
+      "a download with the page's user agent",
+      msg({ type: 'download', url: 'https://a.test/f.pdf', userAgent: 'Mozilla/5.0 (Linux) wv' }),
+      { type: 'download', url: 'https://a.test/f.pdf', userAgent: 'Mozilla/5.0 (Linux) wv' },
+    ],
+    [
+      'a download whose user agent would break its header line',
+      msg({ type: 'download', url: 'https://a.test/f.pdf', userAgent: 'A\r\nCookie: x=1' }),
+      { type: 'download', url: 'https://a.test/f.pdf' },
+    ],
+    [
       'a permission request keeps only text resources',
       msg({ type: 'permission', doc: 'd', id: 2, resources: ['r', 5, null] }),
       { type: 'permission', doc: 'd', id: 2, resources: ['r'] },

@@ -16,7 +16,13 @@ import { evaluationScripts, pageScript, settleScript } from './pageScript';
 
 const ORIGIN = 'https://site.test';
 const BLOB_ASSET = readFileSync(path.join(__dirname, '../../assets/base64.js'), 'utf8');
-const ALL: PageFeatures = { downloads: true, media: true, geolocation: true, closeWindow: true };
+const ALL: PageFeatures = {
+  downloads: true,
+  downloadLinks: true,
+  media: true,
+  geolocation: true,
+  closeWindow: true,
+};
 const CHANNEL = `window.posted = []; window.ReactNativeWebView = { postMessage: function (m) { window.posted.push(JSON.parse(m)); } };`;
 
 let browser: Browser;
@@ -177,10 +183,26 @@ describe('downloads', () => {
     expect(readable).toBe(false);
   });
 
-  it('leaves links alone when the view has no download handler', async () => {
-    await open({ ...ALL, downloads: false }, `<a id="a" download href="#x">x</a>`);
+  it.each<[string, Partial<PageFeatures>]>([
+    ['the view has no download handler', { downloads: false, downloadLinks: false }],
+    ['the engine reports every download itself', { downloadLinks: false }],
+  ])('leaves links alone when %s', async (_name, features) => {
+    await open({ ...ALL, ...features }, `<a id="a" download href="#x">x</a>`);
     await page.click('#a');
     expect(await page.evaluate('window.posted')).toEqual([]);
+  });
+
+  it('keeps a revoked blob readable for a download the engine reports itself', async () => {
+    await open({ ...ALL, downloadLinks: false });
+    const blobUrl = await page.evaluate(`
+      window.blobUrl = URL.createObjectURL(new Blob(['x']));
+      URL.revokeObjectURL(window.blobUrl);
+      window.blobUrl;
+    `);
+    const readable = await page.evaluate(
+      `fetch(${JSON.stringify(blobUrl)}).then(function () { return true; }, function () { return false; })`,
+    );
+    expect(readable).toBe(true);
   });
 });
 

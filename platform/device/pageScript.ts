@@ -7,8 +7,10 @@
 import { BLOB_GRACE_MS, PERMISSION_RESOURCES } from '../webView/types';
 
 export interface PageFeatures {
-  /** Anchor downloads (a download attribute or a blob: address) go to the app. */
+  /** The app takes downloads: a revoked blob stays readable for it a while. */
   downloads: boolean;
+  /** Anchor downloads (a download attribute or a blob: address) go to the app by message. */
+  downloadLinks: boolean;
   /** getUserMedia asks the app first. */
   media: boolean;
   /** Geolocation asks the app first. */
@@ -65,7 +67,7 @@ const CORE = `
   window.vexlaneBridge = bridge;
 `;
 
-const DOWNLOADS = `
+const DOWNLOAD_LINKS = `
   function isDownload(anchor) {
     try {
       return !!anchor && typeof anchor.href === 'string' && anchor.href !== '' &&
@@ -80,17 +82,20 @@ const DOWNLOADS = `
     while (node && node.nodeName !== 'A') node = node.parentNode;
     if (!isDownload(node)) return;
     event.preventDefault();
-    post({ type: 'download', url: node.href });
+    post({ type: 'download', url: node.href, userAgent: navigator.userAgent });
   }, false);
   var anchorClick = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
     // A detached anchor's click never reaches the window listener.
     if (!this.isConnected && isDownload(this)) {
-      post({ type: 'download', url: this.href });
+      post({ type: 'download', url: this.href, userAgent: navigator.userAgent });
       return;
     }
     return anchorClick.apply(this, arguments);
   };
+`;
+
+const KEEP_REVOKED_BLOBS = `
   // Pages revoke a blob right after clicking its link; the app reads it only afterwards.
   var revokeObjectURL = URL.revokeObjectURL;
   URL.revokeObjectURL = function (url) {
@@ -176,7 +181,8 @@ const CLOSE_WINDOW = `
 /** The page side of the app: the bridge, and the hooks for the events the engine lacks. */
 export function pageScript(features: PageFeatures): string {
   const parts = [CORE];
-  if (features.downloads) parts.push(DOWNLOADS);
+  if (features.downloadLinks) parts.push(DOWNLOAD_LINKS);
+  if (features.downloads) parts.push(KEEP_REVOKED_BLOBS);
   if (features.media) parts.push(MEDIA);
   if (features.geolocation) parts.push(GEOLOCATION);
   if (features.closeWindow) parts.push(CLOSE_WINDOW);

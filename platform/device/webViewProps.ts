@@ -96,6 +96,9 @@ export function engineProps({ general, android, ios }: WebViewOptions): EnginePr
     enableApplePay: ios.applePayAPIEnabled,
     hideKeyboardAccessoryView: ios.disableInputAccessoryView,
     allowingReadAccessToURL: ios.allowingReadAccessTo ?? undefined,
+    // The page's own request has been put to the app already (the page scripts ask first), so
+    // WebKit does not ask again for the page's host; a frame of another host never asked.
+    mediaCapturePermissionGrantType: 'grantIfSameHostElseDeny',
     // Both groups share the transparent background.
     ...(general.transparentBackground ? { style: { backgroundColor: 'transparent' } } : {}),
   };

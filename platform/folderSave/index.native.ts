@@ -1,11 +1,11 @@
-import { File, FileMode } from 'expo-file-system';
+import { Directory, File, FileMode } from 'expo-file-system';
 import { StorageAccessFramework as Saf } from 'expo-file-system/legacy';
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
 import { documentName, treeName } from '../device/safNames';
 import { PlatformError, UnavailableError } from '../errors';
-import type { FolderSaveService, SaveBody } from './types';
+import type { FolderSaveService, SaveBody, SaveRequest } from './types';
 
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
@@ -16,10 +16,20 @@ function failure(error: unknown, code = 'saf'): PlatformError {
   return PlatformError.from(error, code);
 }
 
+/** The platforms with a folder picker: Android's Storage Access Framework, iOS's Files. */
+const PICKING = new Set(['android', 'ios']);
+
+function picking(operation: string): void {
+  if (!PICKING.has(Platform.OS)) throw new UnavailableError('folderSave', operation);
+}
+
 function androidOnly(operation: string): void {
-  // iOS has no folder the user can pick and keep writing into; saving goes elsewhere there.
   if (Platform.OS !== 'android') throw new UnavailableError('folderSave', operation);
 }
+
+/** What iOS's document picker rejects with when the user closes it without a folder. */
+const PICKING_CANCELLED = 'ERR_FILE_PICKING_CANCELLED';
+let partials = 0;
 
 /** Writes the body into the document, chunk by chunk. */
 function writeBody(uri: string, body: SaveBody): void {
@@ -64,14 +74,65 @@ async function writeDocument(
   return created;
 }
 
+/**
+ * iOS: a folder picked in the Files picker, on the phone or in a cloud drive. The picker keeps
+ * the app's access to it for the app's run. The file is written whole under a hidden name
+ * beside its place, then moved there, so a replaced file stays until the new one is whole.
+ */
+const filesFolders = {
+  async pickFolder() {
+    let picked: Directory;
+    try {
+      picked = await Directory.pickDirectoryAsync();
+    } catch (error) {
+      if (PlatformError.from(error).code === PICKING_CANCELLED) return null;
+      throw failure(error, 'files');
+    }
+    return { uri: picked.uri, name: picked.name };
+  },
+
+  async save(request: SaveRequest): Promise<string> {
+    const { folder, fileName, replace } = request;
+    try {
+      const target = new File(new Directory(folder.uri), fileName);
+      if (target.exists && !replace) {
+        throw new PlatformError(`${fileName} already exists`, 'file_already_exists');
+      }
+      partials += 1;
+      const partial = new File(new Directory(folder.uri), `.vexlane-${partials}.partial`);
+      partial.create({ overwrite: true });
+      try {
+        writeBody(partial.uri, request);
+        partial.moveSync(target, { overwrite: true });
+      } catch (error) {
+        if (partial.exists) partial.delete();
+        throw error;
+      }
+      return target.uri;
+    } catch (error) {
+      throw failure(error, 'files');
+    }
+  },
+
+  async remove(path: string) {
+    try {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    } catch (error) {
+      throw failure(error, 'files');
+    }
+  },
+};
+
 /** Folders through the Storage Access Framework: the user picks one, the app may write there. */
 export const folderSave = {
   async isPickingSupported() {
-    return Platform.OS === 'android';
+    return PICKING.has(Platform.OS);
   },
 
   async pickFolder() {
-    androidOnly('pickFolder');
+    picking('pickFolder');
+    if (Platform.OS === 'ios') return filesFolders.pickFolder();
     let result;
     try {
       result = await Saf.requestDirectoryPermissionsAsync();
@@ -83,7 +144,8 @@ export const folderSave = {
   },
 
   async save(request) {
-    androidOnly('save');
+    picking('save');
+    if (Platform.OS === 'ios') return filesFolders.save(request);
     const { folder, fileName, mimeType, replace } = request;
     try {
       const existing = (await Saf.readDirectoryAsync(folder.uri)).filter(
@@ -111,7 +173,8 @@ export const folderSave = {
   },
 
   async remove(path) {
-    androidOnly('remove');
+    picking('remove');
+    if (Platform.OS === 'ios') return filesFolders.remove(path);
     try {
       await Saf.deleteAsync(path, { idempotent: true });
     } catch (error) {
@@ -119,6 +182,7 @@ export const folderSave = {
     }
   },
 
+  // iOS has no viewer to hand a file to; the saved file shows in the Files app.
   async isOpeningSupported() {
     return Platform.OS === 'android';
   },

@@ -15,6 +15,7 @@ describe('the injected preview configuration', () => {
       appName: 'Shop',
       checkInOrigin: 'http://127.0.0.1:9',
       studio: true,
+      pictures: { 'icon.png': { uri: '/__vexlane/pictures/ab.png', width: 1024, height: 1024 } },
     };
     expect(previewConfig()).toEqual({
       socket: '/__vexlane/socket?token=t',
@@ -22,7 +23,18 @@ describe('the injected preview configuration', () => {
       appName: 'Shop',
       checkInOrigin: 'http://127.0.0.1:9',
       studio: true,
+      pictures: { 'icon.png': { uri: '/__vexlane/pictures/ab.png', width: 1024, height: 1024 } },
     });
+  });
+
+  it.each<[string, unknown]>([
+    ['another address', { uri: 'https://example.com/x.png', width: 1, height: 1 }],
+    ['a size of 0', { uri: '/__vexlane/pictures/a.png', width: 0, height: 1 }],
+    ['a size that is text', { uri: '/__vexlane/pictures/a.png', width: '1', height: 1 }],
+    ['no picture', null],
+  ])('leaves the bundle a picture with %s', (_what, picture) => {
+    scope[PREVIEW_CONFIG_GLOBAL] = { pictures: { 'icon.png': picture } };
+    expect(previewConfig()).toEqual({ pictures: {} });
   });
 
   it.each<[string, unknown]>([

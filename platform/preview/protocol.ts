@@ -31,6 +31,8 @@ import type {
 
 export const PREVIEW_SOCKET_PATH = '/__vexlane/socket';
 export const PREVIEW_ASSET_PATH = '/__vexlane/assets/';
+/** The studio's pictures, by their content: `<path><SHA-256 in hex>.png`. */
+export const PREVIEW_PICTURE_PATH = '/__vexlane/pictures/';
 /** Saved files, shown in a tab of their own: `<path><token>/<file under the storage folder>`. */
 export const PREVIEW_STORAGE_PATH = '/__vexlane/storage/';
 /** `npm run link` posts later links here, with the host's token in PREVIEW_TOKEN_HEADER. */
@@ -49,6 +51,15 @@ export interface PreviewConfig {
   checkInOrigin?: string;
   /** This page shows the studio beside the phone. */
   studio?: boolean;
+  /** Pictures the studio applied, by their name in assets/, instead of the bundle's. */
+  pictures?: Record<string, PreviewPicture>;
+}
+
+/** A picture as the app's image components take it. */
+export interface PreviewPicture {
+  uri: string;
+  width: number;
+  height: number;
 }
 
 export const PREVIEW_CONFIG_GLOBAL = '__VEXLANE_PREVIEW__';
@@ -309,8 +320,13 @@ export interface HostCalls {
   'studio.edit': Call<[site: StudioSite], StudioProblem[]>;
   /** The draft becomes the phone's table unless it has errors; a reload then runs it. */
   'studio.apply': Call<[site: StudioSite], { applied: boolean; problems: StudioProblem[] }>;
-  /** Writes the draft as a site file into the data folder, under a name the host makes safe. */
-  'studio.save': Call<[site: StudioSite, name: string], StudioSaved>;
+  /**
+   * Writes the draft as a site file into the data folder, with its pictures in a folder beside
+   * it. A file that another name made is replaced only when `replace` says so.
+   */
+  'studio.save': Call<[site: StudioSite, name: string, replace?: boolean], StudioSaved>;
+  /** Checks a picked picture with configure's rules; the host keeps one that passes. */
+  'studio.picture': Call<[name: string, file: StudioPictureFile], StudioPictureAnswer>;
   /** A site file's text (or a flat settings file's) becomes the draft. */
   'studio.read': Call<[text: string], StudioRead>;
   /** The icons of the app's icon font. */
@@ -324,6 +340,10 @@ export interface StudioIdentity {
   iosBundleId?: string;
   scheme?: string;
   hosts?: string[];
+  version?: string;
+  buildNumber?: string;
+  androidCertFingerprints?: string[];
+  appleTeamId?: string;
   /** Firebase files of an app with push notifications, kept as given (absolute once opened). */
   googleServicesFile?: string;
   iosGoogleServicesFile?: string;
@@ -333,7 +353,22 @@ export interface StudioIdentity {
 export interface StudioSite {
   app: StudioIdentity;
   settings: Record<string, string>;
+  /** Pictures that replace the checkout's, by name in assets/: the id the host gave each. */
+  pictures?: Record<string, string>;
 }
+
+/** The largest picture configure reads; a larger one is sent without its bytes. */
+export const STUDIO_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
+
+/** A picked file: its size, and its bytes as Base64 unless it is over the limit. */
+export interface StudioPictureFile {
+  size: number;
+  bytes?: string;
+}
+
+/** A kept picture's id (its SHA-256), or why configure would refuse it. */
+export type StudioPictureAnswer =
+  { id: string; width: number; height: number } | { problem: string };
 
 /** One of configure's problems, at its place, in its words. */
 export interface StudioProblem {
@@ -358,7 +393,12 @@ export interface StudioSaved {
   /** The file on the host's disk. */
   path: string;
   text: string;
+  /** The folder of its pictures, beside it, when the draft replaces any. */
+  pictures?: string;
 }
+
+/** Why a save was not made: the file is there, made by another name (or by hand). */
+export const STUDIO_FILE_EXISTS = 'file_exists';
 
 export interface StudioRead {
   draft: StudioSite;

@@ -1,23 +1,36 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import Constants from 'expo-constants';
+import type { ComponentProps, Ref } from 'react';
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  findNodeHandle,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { WebView as EngineView } from 'react-native-webview';
+import RNCWebViewNativeComponent from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
+  WebViewNativeConfig,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { WINDOW_VIEW_PREFIX, webViewEvents } from '../../modules/web-view-events';
+import { AboveKeyboard } from '../device/AboveKeyboard';
 import { argbToCss } from '../device/argb';
 import { cookieList } from '../device/cookies';
 import type { DeviceEnvironment, EngineHandle, ViewHost } from '../device/deviceWebView';
 import { DeviceWebView, initialAddress, pageFeatures } from '../device/deviceWebView';
+import { NativeEvents } from '../device/nativeEvents';
 import { pageScript } from '../device/pageScript';
 import { PopupWindows } from '../device/popupWindows';
 import { engineProps } from '../device/webViewProps';
@@ -38,6 +51,14 @@ const environment: DeviceEnvironment = {
     ),
   popups: new PopupWindows(),
   geolocation: new Map(),
+  // A fresh WKWebView's agent is the view's own; on Android expo-constants answers Java's HTTP
+  // agent instead, and Android's page scripts report the agent with each download.
+  defaultUserAgent: async () =>
+    Platform.OS === 'ios' ? ((await Constants.getWebViewUserAgentAsync()) ?? null) : null,
+  native: new NativeEvents(
+    () => webViewEvents,
+    () => Platform.OS,
+  ),
 };
 
 interface Source {
@@ -45,6 +66,41 @@ interface Source {
   /** Ignored for an address load; it only makes each load of ours a new source value. */
   baseUrl?: string;
 }
+
+type NativeViewProps = ComponentProps<typeof RNCWebViewNativeComponent> & {
+  onViewTag?: (viewTag: number | null) => void;
+};
+
+/** The React tag of a mounted native view: the module's events name their view by it. */
+function viewTagOf(instance: unknown): number | null {
+  if (instance === null || typeof instance !== 'object') return null;
+  const tag = (instance as { __nativeTag?: unknown }).__nativeTag;
+  if (typeof tag === 'number') return tag;
+  try {
+    return findNodeHandle(instance as Parameters<typeof findNodeHandle>[0]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * react-native-webview's own native view, telling its tag as soon as it is mounted, before the
+ * engine can raise anything for it.
+ */
+const TaggedNativeWebView = forwardRef(function TaggedNativeWebView(
+  { onViewTag, ...props }: NativeViewProps,
+  ref: Ref<unknown>,
+) {
+  const setRef = useCallback(
+    (instance: unknown) => {
+      if (typeof ref === 'function') ref(instance);
+      else if (ref) (ref as { current: unknown }).current = instance;
+      onViewTag?.(viewTagOf(instance));
+    },
+    [ref, onViewTag],
+  );
+  return <RNCWebViewNativeComponent {...props} ref={setRef as never} />;
+});
 
 /** The app draws its own loader and error overlay. */
 const renderNothing = () => <View />;
@@ -90,11 +146,31 @@ function DeviceWebViewComponent(props: WebViewProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  const features = pageFeatures(props);
+  const native = environment.native.capabilities;
+  const features = pageFeatures(props, native);
   const script = useMemo(
     () => pageScript(features),
-    [features.downloads, features.media, features.geolocation, features.closeWindow],
+    [
+      features.downloads,
+      features.downloadLinks,
+      features.media,
+      features.geolocation,
+      features.closeWindow,
+    ],
   );
+  const nativeConfig = useMemo(
+    () =>
+      environment.native.native
+        ? {
+            // Renders react-native-webview's own native view; the type names only host views.
+            component: TaggedNativeWebView as unknown as WebViewNativeConfig['component'],
+            props: { onViewTag: controller.attachNativeView },
+          }
+        : undefined,
+    [controller],
+  );
+  // A window the engine made is adopted whole: the view must not load anything of its own first.
+  const adopts = controller.nativeWindow !== undefined;
   const { general } = props.options;
   const asksNavigation =
     (props.shouldOverrideUrlLoading !== undefined ||
@@ -116,7 +192,9 @@ function DeviceWebViewComponent(props: WebViewProps) {
       testID={props.testID}
       style={styles.fill}
       {...engineProps(props.options)}
-      source={source ?? initialSource}
+      source={source ?? (adopts ? undefined : initialSource)}
+      nativeID={adopts ? `${WINDOW_VIEW_PREFIX}${controller.nativeWindow}` : undefined}
+      nativeConfig={nativeConfig}
       // Every address reaches the navigation handler; none is opened outside behind its back.
       originWhitelist={asksNavigation ? ['*'] : undefined}
       onShouldStartLoadWithRequest={
@@ -138,8 +216,10 @@ function DeviceWebViewComponent(props: WebViewProps) {
       onMessage={(event: WebViewMessageEvent) =>
         controller.onMessage(event.nativeEvent.data, event.nativeEvent.url)
       }
+      // With the event set, iOS cancels every link without a target frame and only reports it;
+      // without multiple windows such a link loads in this view, as it does on Android.
       onOpenWindow={
-        props.onCreateWindow
+        props.onCreateWindow && props.options.android.supportMultipleWindows && !native.windows
           ? (event: WebViewOpenWindowEvent) => controller.onOpenWindow(event.nativeEvent.targetUrl)
           : undefined
       }
@@ -160,15 +240,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
   );
 
   return (
-    <KeyboardAvoidingView
-      testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}
-      style={styles.fill}
-      behavior="padding"
-      // Edge to edge (Android 15 and later) the window no longer shrinks for the keyboard: the
-      // view does, so the page can scroll its focused field into sight. iOS scrolls by itself.
-      enabled={Platform.OS === 'android'}
-      automaticOffset
-    >
+    <AboveKeyboard testID={props.testID === undefined ? undefined : `${props.testID}-keyboard`}>
       {!refreshOnAndroid || refresh === undefined ? (
         engine
       ) : (
@@ -176,7 +248,7 @@ function DeviceWebViewComponent(props: WebViewProps) {
           {engine}
         </AndroidRefresh>
       )}
-    </KeyboardAvoidingView>
+    </AboveKeyboard>
   );
 }
 

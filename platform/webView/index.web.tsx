@@ -38,7 +38,10 @@ function forwardInput(element: HTMLElement, hooks: InputHooks): () => void {
   let hoverQueued = false;
   const at = (event: { clientX: number; clientY: number }) => {
     const box = element.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
+    // The phone may be drawn scaled: the page gets its own, unscaled coordinates.
+    const x = box.width > 0 ? element.offsetWidth / box.width : 1;
+    const y = box.height > 0 ? element.offsetHeight / box.height : 1;
+    return { x: (event.clientX - box.left) * x, y: (event.clientY - box.top) * y };
   };
   const down = (event: PointerEvent) => {
     if (event.button !== 0 || active !== null) return;
@@ -221,14 +224,12 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
       setStatus('no-host');
       return;
     }
-    const measure = (): ViewSize => {
-      const box = element.getBoundingClientRect();
-      return {
-        width: Math.round(box.width),
-        height: Math.round(box.height),
-        scale: Math.min(2, window.devicePixelRatio || 1),
-      };
-    };
+    // The layout's size, which a scaled drawing of the phone leaves as it is.
+    const measure = (): ViewSize => ({
+      width: element.offsetWidth,
+      height: element.offsetHeight,
+      scale: Math.min(2, window.devicePixelRatio || 1),
+    });
     let scrollY = 0;
     let live = false;
     const created = client.createView(

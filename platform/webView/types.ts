@@ -57,6 +57,12 @@ export interface CreateWindowRequest {
 
 export interface DownloadRequest {
   url: string;
+  /** The user agent the web view fetches with, where the engine tells it. */
+  userAgent?: string;
+  /** What else the engine tells besides the address, where it does (Android). */
+  contentDisposition?: string;
+  mimeType?: string;
+  contentLength?: number;
 }
 
 export interface PermissionRequest {

@@ -47,7 +47,7 @@ function studioOff(): HostPort<'studio'> {
   const off = () => {
     throw new ServiceError('this preview runs no studio', 'unavailable');
   };
-  return { open: off, edit: off, apply: off, save: off, read: off, icons: off };
+  return { open: off, edit: off, apply: off, save: off, read: off, icons: off, picture: off };
 }
 
 /**

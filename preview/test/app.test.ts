@@ -14,7 +14,7 @@ import type { Preview, SettingsValues } from '../startPreview';
 import { startPreview } from '../startPreview';
 import type { FixtureSite } from './support/fixtureSite';
 import { fixtureSite } from './support/fixtureSite';
-import { until } from './support/shellClient';
+import { clickPage, until } from './support/shellClient';
 
 jest.setTimeout(120_000);
 
@@ -135,7 +135,7 @@ async function tap(engine: EnginePage, selector: string, testId = 'main-webview'
        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
   );
   if (!box) throw new Error(`no ${selector} in ${engine.url}`);
-  await surface(testId).click({ position: box });
+  await clickPage(surface(testId), box);
 }
 
 describe('the app in the preview', () => {

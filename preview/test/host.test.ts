@@ -1,6 +1,8 @@
 /** The host around the engine: its one loopback port, its socket's door, and `npm start`. */
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -17,6 +19,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 
 import { PREVIEW_SOCKET_PATH } from '../../platform/preview/protocol';
+import { pngBytes } from '../../test/support/scratchRepository';
 import type { PreviewServer } from '../server';
 import { startServer } from '../server';
 import type { Preview } from '../startPreview';
@@ -223,6 +226,70 @@ describe('the host file', () => {
   });
 });
 
+describe('the data folder', () => {
+  let data: string;
+  beforeEach(() => (data = mkdtempSync(path.join(tmpdir(), 'vexlane-data-folder-test-'))));
+  afterEach(() => rmSync(data, { recursive: true, force: true }));
+  const hostFile = () => path.join(data, 'host.json');
+  // A process that has ended: its number names no running preview.
+  const gone = spawnSync(process.execPath, ['-e', '']).pid;
+
+  it('belongs to one preview: a second is refused until the first has stopped', async () => {
+    const first = await startPreview({ build: false, port: 0, dataDir: data });
+    try {
+      await expect(startPreview({ build: false, port: 0, dataDir: data })).rejects.toThrow(
+        `Another preview (process ${process.pid}) at ${first.url} uses the data folder ${data}.`,
+      );
+      expect(JSON.parse(readFileSync(hostFile(), 'utf8'))).toMatchObject({ url: first.url });
+    } finally {
+      await first.close();
+    }
+    expect(existsSync(hostFile())).toBe(false);
+    const second = await startPreview({ build: false, port: 0, dataDir: data });
+    await second.close();
+  });
+
+  it.each<[string, object | undefined, string]>([
+    [
+      'no preview',
+      undefined,
+      'No preview is running on DATA: start it with npm start -- --data DATA.',
+    ],
+    [
+      'a preview that stopped without giving the folder up',
+      { url: 'http://127.0.0.1:1/', token: 'x', pid: gone },
+      'No preview is running on DATA',
+    ],
+    [
+      'a preview still starting',
+      { token: 'x', pid: process.pid },
+      `The preview (process ${process.pid}) is still starting: try again once it prints its address.`,
+    ],
+  ])('npm run link says when it finds %s', (_name, file, message) => {
+    if (file) writeFileSync(hostFile(), JSON.stringify(file));
+    const link = spawnSync(
+      path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
+      [path.join(REPO_ROOT, 'preview', 'linkCli.ts'), 'https://www.example.com/', '--data', data],
+      { encoding: 'utf8' },
+    );
+    expect(link.status).toBe(1);
+    expect(link.stderr).toContain(message.replaceAll('DATA', data));
+  });
+
+  it('is taken over from a preview that stopped without giving it up', async () => {
+    writeFileSync(
+      hostFile(),
+      JSON.stringify({ url: 'http://127.0.0.1:1/', token: 'x', pid: gone }),
+    );
+    const started = await startPreview({ build: false, port: 0, dataDir: data });
+    try {
+      expect(JSON.parse(readFileSync(hostFile(), 'utf8'))).toMatchObject({ url: started.url });
+    } finally {
+      await started.close();
+    }
+  });
+});
+
 /** Command lines of the live processes in a process group, read from /proc (Linux). */
 function groupCommands(group: number): string[] {
   const commands: string[] = [];
@@ -241,8 +308,9 @@ function groupCommands(group: number): string[] {
 }
 
 describe('npm start', () => {
-  // What npm start runs.
+  // What npm start runs, and npm run link.
   const start = path.join(REPO_ROOT, 'preview', 'start.cjs');
+  const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   let scratch: string;
 
   beforeAll(() => {
@@ -345,18 +413,62 @@ describe('npm start', () => {
     return { group: child.pid!, output: () => output, exited, kill };
   }
 
-  it('opens the studio on the site file it is given', async () => {
+  it('opens the studio on the site file it is given, with its pictures', async () => {
     const data = path.join(scratch, 'data');
-    const run = await started(['--settings', 'examples/site.json', '--data', data]);
+    const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
+    mkdirSync(path.join(scratch, 'orchard-pictures'));
+    const logo = pngBytes();
+    writeFileSync(path.join(scratch, 'orchard-pictures', 'logo_splash.png'), logo);
+    const siteFile = path.join(scratch, 'site.json');
+    writeFileSync(siteFile, JSON.stringify({ ...site, assets: './orchard-pictures' }));
+    const run = await started(['--settings', siteFile, '--data', data]);
     try {
       expect(run.output()).toContain(`Site files:    ${path.join(data, 'studio')}`);
+      expect(run.output()).toContain(
+        'Site:          https://www.example.com/ (shown inside the app)',
+      );
+      expect(run.output()).not.toContain('Demo site:');
       const url = /Open the app: +(\S+)/.exec(run.output())![1]!;
       const client = await connectShell({ url } as Preview);
-      const site = JSON.parse(readFileSync(path.join(REPO_ROOT, 'examples', 'site.json'), 'utf8'));
       try {
-        expect(await client.call('studio.open')).toMatchObject({
-          draft: { app: site.app, settings: site.settings },
-          problems: [],
+        const state = await client.call('studio.open');
+        expect(state).toMatchObject({
+          draft: {
+            app: site.app,
+            settings: site.settings,
+            pictures: { 'logo_splash.png': createHash('sha256').update(logo).digest('hex') },
+          },
+        });
+        // The demo's pictures that the app still shows are the only words about it.
+        expect(state.problems.map(({ severity, key }) => `${severity} ${key}`)).toEqual([
+          'warning assets/icon.png',
+          'warning assets/logo_watermark.png',
+        ]);
+
+        // A second preview on the same folder is refused, and links still reach the first.
+        const second = spawnSync(process.execPath, [start, '--port', '0', '--data', data], {
+          cwd: REPO_ROOT,
+          encoding: 'utf8',
+        });
+        expect(second.status).toBe(1);
+        expect(second.stderr).toMatch(/^Another preview \(process \d+\) at /);
+        expect(second.stderr).toContain(
+          ` at ${url} uses the data folder ${data}.\n` +
+            'Stop it first, or give this one a folder of its own: npm start -- --data DIR',
+        );
+        const link = spawnSync(
+          tsx,
+          [
+            path.join(REPO_ROOT, 'preview', 'linkCli.ts'),
+            'https://www.example.com/shop',
+            '--data',
+            data,
+          ],
+          { cwd: REPO_ROOT, encoding: 'utf8' },
+        );
+        expect({ code: link.status, out: link.stdout }).toEqual({
+          code: 0,
+          out: 'Handed to the app: https://www.example.com/shop\n',
         });
       } finally {
         client.close();
@@ -369,8 +481,11 @@ describe('npm start', () => {
   }, 300_000);
 
   it('prints the address, and on Ctrl-C stops everything, Chromium included', async () => {
-    const run = await started([]);
+    const run = await started(['--data', path.join(scratch, 'demo-data')]);
     try {
+      expect(run.output()).toMatch(
+        /Demo site: +http:\/\/demo\.localhost:\d+\/ \(shown inside the app\)/,
+      );
       expect(
         groupCommands(run.group).some((args) => args.includes('--remote-debugging-pipe')),
       ).toBe(true);

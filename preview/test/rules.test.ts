@@ -63,6 +63,11 @@ describe('whether the web bundle is stale', () => {
   it.each([
     ['sources older than the bundle', [], undefined],
     ['a source changed since', [['screens/home.tsx', 10]], 'screens/home.tsx'],
+    [
+      "the studio's panel changed since",
+      [['studio/StudioPanel.tsx', 10]],
+      'studio/StudioPanel.tsx',
+    ],
     ['a package change', [['package.json', 10]], 'package.json'],
     ['only a test changed', [['app/settings.test.ts', 10]], undefined],
     ['a file outside the app changed', [['preview/cli.ts', 10]], undefined],

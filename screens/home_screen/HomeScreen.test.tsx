@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { BackHandler } from 'react-native';
 
 import { LOAD_ERROR_CANCELLED } from '../../platform/webView/types';
 import { createFakePlatform } from '../../test/support/fakePlatform';
-import { renderHome, settingsOf, withShell } from '../../test/support/renderHome';
+import { renderHome, renderWithBack, settingsOf, withShell } from '../../test/support/renderHome';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -165,23 +164,6 @@ describe('menus', () => {
 });
 
 describe('back button', () => {
-  async function renderWithBack(values: Record<string, string>) {
-    const listeners: Array<() => boolean | null | undefined> = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      listeners.push(listener);
-      return { remove: () => {} };
-    });
-    const rendered = await renderHome(values);
-    const pressBack = async () => {
-      let handled: boolean | null | undefined;
-      await act(async () => {
-        handled = listeners.at(-1)?.();
-      });
-      return handled;
-    };
-    return { ...rendered, pressBack };
-  }
-
   afterEach(() => jest.restoreAllMocks());
 
   type Case = [answer: string, exits: boolean];

@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +21,7 @@ import { BottomNavBar, DrawerContent } from './MenuViews';
 import { Overlay } from './Overlay';
 import { PopupDialogs } from './PopupDialogs';
 import { onRetryPressed } from './retry';
+import { SideDrawer } from './SideDrawer';
 import { HomeDialogs, SnackBars } from './TransientViews';
 import { useHomeState } from './useHomeState';
 
@@ -129,15 +129,13 @@ const HomeLayout = memo(function HomeLayout({
       testID="home"
       style={[styles.fill, { backgroundColor: readCssColor(settings, 'home_screen_bg_color') }]}
     >
-      <Drawer
+      <SideDrawer
         open={drawerOpen && hasDrawer}
         onOpen={openDrawer}
         onClose={closeDrawer}
         swipeEnabled={hasDrawer}
-        drawerStyle={drawer && { backgroundColor: drawer.backgroundColor }}
-        renderDrawerContent={() =>
-          drawer && <DrawerContent drawer={drawer} onItemPress={onDrawerItem} />
-        }
+        backgroundColor={drawer?.backgroundColor}
+        renderContent={() => drawer && <DrawerContent drawer={drawer} onItemPress={onDrawerItem} />}
       >
         <View style={styles.fill}>
           {appBar?.kind === 'configured' && (
@@ -156,7 +154,7 @@ const HomeLayout = memo(function HomeLayout({
           </View>
           {bottomNav && <BottomNavBar bar={bottomNav} onItemPress={onBottomItem} />}
         </View>
-      </Drawer>
+      </SideDrawer>
       <HomeDialogs state={state} />
       <PopupDialogs state={state} />
     </View>

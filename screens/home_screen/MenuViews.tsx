@@ -3,11 +3,12 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PICTURES } from '../../app/pictures';
 import { sizedByWidth } from '../shared/imageRatio';
 import type { BottomNavModel, DrawerModel } from './chromeModels';
 import { Glyph } from './Glyph';
 
-const DRAWER_LOGO = require('../../assets/logo_drawer_nav.png');
+const DRAWER_LOGO = PICTURES.drawerLogo;
 
 /** The drawer's one scrolling list: the header, then a row per item. */
 export const DrawerContent = memo(function DrawerContent({

@@ -93,6 +93,15 @@ describe('onDownloadStart', () => {
       expect(state.snackBars[1]?.action?.label).toBe('Open File');
     });
 
+    it("fetches with the web view's user agent where the download event names it", async () => {
+      const { state, fake, controller } = setup({ custom_user_agent: '' });
+      await onDownloadStart(state, controller, { url: FILE, userAgent: 'Mozilla/5.0 wv' });
+      await flush();
+      expect(fake.log).toContain(
+        `download ${FILE} ${JSON.stringify({ 'User-Agent': 'Mozilla/5.0 wv' })}`,
+      );
+    });
+
     it('does not wait for the download', async () => {
       const { state, fake, controller } = setup();
       fake.platform.http.download = () => new Promise(() => {});

@@ -47,6 +47,7 @@ export async function onDownloadStart(
   void inAppDownloader(state, {
     url,
     cookieHeader: header,
+    ...(request.userAgent === undefined ? {} : { userAgent: request.userAgent }),
     notificationSwitch: readText(settings, 'enable_file_download_notification'),
     startedText: readText(settings, 'file_download_notification_started_text'),
     completedText: readText(settings, 'file_download_notification_completed_text'),

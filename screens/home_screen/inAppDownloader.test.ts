@@ -76,6 +76,17 @@ describe('inAppDownloader', () => {
     expect(home.fake.log.at(-1)).toBe('discard 1');
   });
 
+  it("sends the web view's own user agent where the download names it", async () => {
+    const home = setup();
+    await inAppDownloader(
+      home.state,
+      download({ userAgent: 'Mozilla/5.0 (Linux; Android 14; wv)' }),
+    );
+    expect(home.fake.log[1]).toBe(
+      `download ${URL} ${JSON.stringify({ Cookie: 'sid=1; lang=en', 'User-Agent': 'Mozilla/5.0 (Linux; Android 14; wv)' })}`,
+    );
+  });
+
   it('sends neither header when there are no cookies and no user agent', async () => {
     const home = setup({ custom_user_agent: undefined });
     await inAppDownloader(home.state, download({ cookieHeader: '' }));

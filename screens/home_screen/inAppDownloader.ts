@@ -9,6 +9,8 @@ export interface InAppDownload {
   url: string;
   /** "name=value" pairs joined by "; "; empty without cookies. */
   cookieHeader: string;
+  /** The web view's user agent, where its download event tells it. */
+  userAgent?: string;
   /** `enable_file_download_notification`: "1" shows the started and completed messages. */
   notificationSwitch: string;
   startedText: string;
@@ -34,11 +36,12 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 class DownloadFailure extends Error {}
 
-function requestHeaders(state: HomeContext, cookieHeader: string): Record<string, string> {
+function requestHeaders(state: HomeContext, download: InAppDownload): Record<string, string> {
   const headers: Record<string, string> = {};
-  if (cookieHeader !== '') headers.Cookie = cookieHeader;
-  // The same agent as the web view, so the server answers as it did to the page.
-  const userAgent = state.settings.get('custom_user_agent');
+  if (download.cookieHeader !== '') headers.Cookie = download.cookieHeader;
+  // The same agent as the web view, so the server answers as it did to the page; the app's
+  // HTTP client would otherwise send its own.
+  const userAgent = download.userAgent || state.settings.get('custom_user_agent');
   if (userAgent !== undefined && userAgent !== '') headers['User-Agent'] = userAgent;
   return headers;
 }
@@ -80,10 +83,7 @@ async function fetchAndSave(
 
   let response: Awaited<ReturnType<typeof platform.http.download>>;
   try {
-    response = await platform.http.download(
-      download.url,
-      requestHeaders(state, download.cookieHeader),
-    );
+    response = await platform.http.download(download.url, requestHeaders(state, download));
   } catch {
     throw new DownloadFailure(DOWNLOAD_MESSAGES.network);
   }

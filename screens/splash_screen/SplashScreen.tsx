@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { BUILDER_WEBSITE } from '../../app/constants';
 import { FormatError } from '../../app/functions/conversions';
+import { PICTURES } from '../../app/pictures';
 import type { Settings } from '../../app/settings';
 import { is, readDecimal, readWhole } from '../../app/settings';
 import type { Platform } from '../../platform';
@@ -11,9 +12,7 @@ import { sizedByWidth } from '../shared/imageRatio';
 import { statusBarOnlyBar, useStatusBarStyle } from '../shared/statusBar';
 import { StatusBarStrip } from '../shared/StatusBarStrip';
 
-const BACKGROUND = require('../../assets/bg_splash.png');
-const LOGO = require('../../assets/logo_splash.png');
-const WATERMARK = require('../../assets/logo_watermark.png');
+const { splashBackground: BACKGROUND, splashLogo: LOGO, watermark: WATERMARK } = PICTURES;
 
 export const WATERMARK_TEXT = 'Convert Your Website into App';
 

@@ -48,12 +48,23 @@ jest.mock('react-native-webview', () => {
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
-// The keyboard controller's own mocks for its native views and module.
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);
-// The gesture handler's own mocks for its native module (the drawer uses it).
+// The gesture handler's own mocks for its native module (the drawer library uses it on iOS).
 require('react-native-gesture-handler/jestSetup');
 // Reanimated's mock still loads worklets, whose native part is absent under Jest.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Android's drawer: React Native's own component over a native view that records its commands.
+jest.mock(
+  'react-native/Libraries/Components/DrawerAndroid/AndroidDrawerLayoutNativeComponent',
+  () => {
+    const { createElement, forwardRef, useImperativeHandle } = require('react');
+    return {
+      __esModule: true,
+      default: forwardRef((props: object, ref: unknown) => {
+        useImperativeHandle(ref, () => ({}));
+        return createElement('AndroidDrawerLayout', props);
+      }),
+      Commands: { openDrawer: jest.fn(), closeDrawer: jest.fn() },
+    };
+  },
+);

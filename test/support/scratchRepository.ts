@@ -17,8 +17,20 @@ export function pngBytes(): Buffer {
 export function smallestPicture(rule: { maxSide: number; minSide?: number }): Buffer {
   const side = rule.minSide;
   if (side === undefined) return pngBytes();
-  return PNG.sync.write({ width: side, height: side, data: Buffer.alloc(side * side * 4, 255) });
+  // Encoding a large square takes seconds: once per run is enough.
+  let square = squares.get(side);
+  if (!square) {
+    square = PNG.sync.write({
+      width: side,
+      height: side,
+      data: Buffer.alloc(side * side * 4, 255),
+    });
+    squares.set(side, square);
+  }
+  return Buffer.from(square);
 }
+
+const squares = new Map<number, Buffer>();
 
 /** A scratch folder holding the files configure reads and writes: app.json, app/, assets/. */
 export function scratchRepository(): string {

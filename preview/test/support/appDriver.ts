@@ -16,7 +16,7 @@ import type { Preview, PreviewOptions, SettingsValues } from '../../startPreview
 import { startPreview } from '../../startPreview';
 import type { FixtureSite, Route } from './fixtureSite';
 import { fixtureSite } from './fixtureSite';
-import { until } from './shellClient';
+import { clickPage, until } from './shellClient';
 
 /** What every test app starts from: the fixture site, no splash. */
 export function baseSettings(site: FixtureSite): SettingsValues {
@@ -108,7 +108,8 @@ export async function startAppDriver(
   let syncs = 0;
 
   async function open(change: SettingsValues = {}, options: OpenOptions = {}) {
-    const page = await launched.newPage({ viewport: { width: 480, height: 1000 } });
+    // Tall enough for the whole phone at its own size, the controls under it included.
+    const page = await launched.newPage({ viewport: { width: 480, height: 1100 } });
     pages.push(page);
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
@@ -162,7 +163,7 @@ export async function startAppDriver(
              return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
         );
         if (!box) throw new Error(`no ${selector} in ${engine.url}`);
-        await surface.click({ position: box });
+        await clickPage(surface, box);
       },
       back: () => page.getByTestId('preview-back').click(),
       async text(testId) {

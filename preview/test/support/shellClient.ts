@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import type { SocketLike } from '../../../platform/preview/host';
@@ -152,4 +153,15 @@ export async function until(
     if (Date.now() > end) throw new Error(`${what} was not met within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * A click on a web view's screencast at a point of its page. The shell may draw the phone
+ * scaled to fit the window; the page keeps its own coordinates.
+ */
+export async function clickPage(surface: Locator, point: { x: number; y: number }): Promise<void> {
+  const scale = await surface.evaluate(
+    (element) => element.getBoundingClientRect().width / (element as HTMLElement).offsetWidth,
+  );
+  await surface.click({ position: { x: point.x * scale, y: point.y * scale } });
 }

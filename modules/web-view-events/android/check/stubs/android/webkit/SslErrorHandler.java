@@ -1,0 +1,8 @@
+package android.webkit;
+
+import android.os.Handler;
+
+public class SslErrorHandler extends Handler {
+    SslErrorHandler() { super(null); }
+    public void cancel() { throw new RuntimeException("Stub!"); }
+}

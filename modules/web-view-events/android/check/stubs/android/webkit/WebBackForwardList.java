@@ -1,0 +1,5 @@
+package android.webkit;
+
+public abstract class WebBackForwardList {
+    public abstract int getSize();
+}

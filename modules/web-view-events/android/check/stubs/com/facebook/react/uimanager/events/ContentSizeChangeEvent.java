@@ -1,0 +1,7 @@
+package com.facebook.react.uimanager.events;
+
+public class ContentSizeChangeEvent extends Event<ContentSizeChangeEvent> {
+    @Deprecated
+    public ContentSizeChangeEvent(int viewTag, int width, int height) { super(viewTag); }
+    public String getEventName() { throw new RuntimeException("Stub!"); }
+}
