@@ -97,8 +97,8 @@ async function compile() {
 
 async function main() {
   if (!fresh()) await compile();
-  // Errors name the TypeScript sources.
-  process.setSourceMapsEnabled(true);
+  // Without reading the source map, which costs a start 10 ms: NODE_OPTIONS=--enable-source-maps
+  // makes errors name the TypeScript sources.
   require(OUT);
 }
 
