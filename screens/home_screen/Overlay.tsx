@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
 
 import type { HomeScreenState } from './HomeScreenState';
-import { useHomeState } from './useHomeState';
 
 export interface OverlayProps {
   state: HomeScreenState;
-  /** Whether the layer shows, read at every state update; a module-level function. */
+  /**
+   * Whether the layer shows, read at every state update (the field it reads need not be one
+   * that moves the screen's shown version); a module-level function.
+   */
   shown(state: HomeScreenState): boolean;
   testID: string;
   style: StyleProp<ViewStyle>;
@@ -16,7 +19,8 @@ export interface OverlayProps {
 
 /** A layer of the home body, there only while it is shown. */
 export function Overlay({ state, shown, testID, style, children }: OverlayProps) {
-  if (!useHomeState(state, shown)) return null;
+  const showing = useCallback(() => shown(state), [state, shown]);
+  if (!useSyncExternalStore(state.subscribe, showing)) return null;
   return (
     <View testID={testID} style={style}>
       {children}
