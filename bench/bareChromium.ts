@@ -84,6 +84,22 @@ export function loadIn(
   });
 }
 
+/** Starts the page's screencast, as the engine's, then loads `url`. */
+async function screencastLoad(session: CdpSession, url: string): Promise<PageTimes> {
+  await session.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 70,
+    maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
+    maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
+    everyNthFrame: 1,
+  });
+  return within(
+    loadIn(session, url, () => session.send('Page.navigate', { url })),
+    30_000,
+    `a load of ${url}`,
+  );
+}
+
 /** From launch to the first screencast frame of `url`: the reference of the launch figure. */
 export async function bareLaunch(
   executable: string,
@@ -106,18 +122,7 @@ export async function bareLaunch(
         resolve();
       });
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 70,
-      maxWidth: BARE_SIZE.width * BARE_SIZE.scale,
-      maxHeight: BARE_SIZE.height * BARE_SIZE.scale,
-      everyNthFrame: 1,
-    });
-    const times = await within(
-      loadIn(session, url, () => session.send('Page.navigate', { url })),
-      30_000,
-      `a load of ${url}`,
-    );
+    const times = await screencastLoad(session, url);
     await within(framed, 30_000, 'a screencast frame of the page');
     return {
       ready: bare.readyAt - t0,
@@ -127,5 +132,39 @@ export async function bareLaunch(
     };
   } finally {
     await bare.close();
+  }
+}
+
+export interface ScreencastPage extends BarePage {
+  /** The time of every frame so far. */
+  readonly frames: number[];
+  /** The time of the next frame to come. */
+  nextFrame(): Promise<number>;
+}
+
+/** A bare page with its screencast running, each frame acknowledged at once. */
+export async function screencastBare(executable: string, url: string): Promise<ScreencastPage> {
+  const bare = await launchBare(executable);
+  try {
+    const { session } = bare;
+    const frames: number[] = [];
+    const waiting: Array<(time: number) => void> = [];
+    session.on('Page.screencastFrame', (p) => {
+      const time = now();
+      frames.push(time);
+      for (const resolve of waiting.splice(0)) resolve(time);
+      void session.sendQuietly('Page.screencastFrameAck', { sessionId: p.sessionId });
+    });
+    // As the engine's pages: a phone's touches.
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    await screencastLoad(session, url);
+    return {
+      ...bare,
+      frames,
+      nextFrame: () => new Promise((resolve) => waiting.push(resolve)),
+    };
+  } catch (error) {
+    await bare.close();
+    throw error;
   }
 }

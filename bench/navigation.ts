@@ -1,77 +1,111 @@
 /**
  * (b) What each finished page costs the shell, over many navigations between two small pages,
- * against the same navigations in a bare Chromium; and (d) what those pages leave behind: the
- * shell's heap after them, and the engine's pages and renderers.
+ * with each settings table, against the same navigations in a bare Chromium. The app runs as
+ * `npm start` runs it; the pages go on by themselves, as a site's own links do.
  */
 import type { Browser } from 'playwright-core';
 
-import type { FixtureSite } from '../preview/test/support/fixtureSite';
-import { openApp } from './app';
-import { launchBare, loadIn } from './bareChromium';
-import { now, within } from './clock';
-import { engineRenderers } from './processes';
-import { commits, heapAfterGc, scriptMs } from './shellProbe';
+import { launchBare } from './bareChromium';
+import type { CliApp } from './cliApp';
+import { startCliApp } from './cliApp';
+import { within } from './clock';
+import { commits, mainThread } from './shellProbe';
+import type { BenchSite } from './site';
+import { checkInOrigin } from './site';
 import type { Comparison } from './stats';
+import type { Table } from './tables';
+import { REALISTIC, TABLES } from './tables';
 
 /** Page loads before the measured ones: the first page and nine more. */
 export const WARM_LOADS = 10;
 
-interface AppNavigation {
+/** Long enough for the shell to have drawn the page the site holds. */
+export const SETTLE_MS = 500;
+
+export const settle = (ms = SETTLE_MS) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A bound for `loads` page loads on the slowest machine the bench should still finish on. */
+export function loadsWithin(loads: number): number {
+  return 60_000 + loads * 1000;
+}
+
+export interface AppNavigation {
+  table: string;
   wallMs: number;
   scriptMs: number;
+  taskMs: number;
   commits: number;
-  heapBefore: number;
-  heapAfter: number;
-  pagesBefore: number;
-  pagesAfter: number;
-  renderersBefore?: number;
-  renderersAfter?: number;
   viewsCreated: number;
 }
 
-/** The page each step goes to: back and forth between the two. */
-function pageAt(site: FixtureSite, step: number): string {
-  return site.url(step % 2 === 0 ? '/a' : '/b');
+/** The main views the host created, as its log tells. */
+export function mainViewsCreated(app: CliApp): number {
+  return app.entries().filter((e) => e.type === 'view.create' && e.kind === 'main').length;
+}
+
+/** Starts what loads the first small page, and waits for its warm-up loads, the last held. */
+async function warmedUp<T extends { close(): Promise<void> }>(
+  site: BenchSite,
+  start: () => Promise<T>,
+): Promise<T> {
+  site.pacer.reset();
+  const warm = site.pacer.hold(WARM_LOADS);
+  const started = await start();
+  try {
+    await within(warm, loadsWithin(WARM_LOADS), 'the first page loads');
+    await settle();
+    return started;
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
+}
+
+/** The app on the first small page, after its warm-up loads. */
+export function startNavigating(
+  shellBrowser: Browser,
+  executable: string,
+  site: BenchSite,
+  table: Table,
+  inspectable = false,
+): Promise<CliApp> {
+  return warmedUp(site, () =>
+    startCliApp(shellBrowser, table.settings(site, '/a'), {
+      executable,
+      checkInOrigin: checkInOrigin(site),
+      inspectable,
+    }),
+  );
+}
+
+/** Lets the held page go on, and waits until `loads` more have finished and the last is drawn. */
+export async function goOn(site: BenchSite, loads: number): Promise<{ msPerLoad: number }> {
+  const end = site.pacer.hold(WARM_LOADS + loads);
+  const start = site.pacer.release();
+  const endAt = await within(end, loadsWithin(loads), `${loads} page loads`);
+  await settle();
+  return { msPerLoad: (endAt - start) / loads };
 }
 
 async function appNavigations(
   shellBrowser: Browser,
-  site: FixtureSite,
+  executable: string,
+  site: BenchSite,
+  table: Table,
   navigations: number,
 ): Promise<AppNavigation> {
-  const app = await openApp(shellBrowser, site);
+  const app = await startNavigating(shellBrowser, executable, site, table);
   try {
-    const { log } = app.preview;
-    const main = await app.main();
-    await log.waitFor((e) => e.type === 'load.stop' && e.view === main.view);
-    const go = (step: number) => {
-      const url = pageAt(site, step);
-      return app.load(url, () => main.evaluate(`location.href = ${JSON.stringify(url)}; 0`));
-    };
-    for (let step = 1; step < WARM_LOADS; step += 1) await go(step);
-
-    const heapBefore = await heapAfterGc(app.cdp);
-    const pagesBefore = app.preview.engine.pages().length;
-    const renderersBefore = engineRenderers();
-    const scriptBefore = await scriptMs(app.cdp);
-    const commitsBefore = await commits(app.page);
-    const start = now();
-    for (let step = WARM_LOADS; step < WARM_LOADS + navigations; step += 1) await go(step);
-    const wallMs = (now() - start) / navigations;
-    const script = (await scriptMs(app.cdp)) - scriptBefore;
-    const committed = (await commits(app.page)) - commitsBefore;
-    const heapAfter = await heapAfterGc(app.cdp);
+    const before = { ...(await mainThread(app.cdp)), commits: await commits(app.page) };
+    const { msPerLoad } = await goOn(site, navigations);
+    const after = { ...(await mainThread(app.cdp)), commits: await commits(app.page) };
     return {
-      wallMs,
-      scriptMs: script / navigations,
-      commits: committed / navigations,
-      heapBefore,
-      heapAfter,
-      pagesBefore,
-      pagesAfter: app.preview.engine.pages().length,
-      renderersBefore,
-      renderersAfter: engineRenderers(),
-      viewsCreated: log.entries.filter((e) => e.type === 'view.create').length,
+      table: table.name,
+      wallMs: msPerLoad,
+      scriptMs: (after.scriptMs - before.scriptMs) / navigations,
+      taskMs: (after.taskMs - before.taskMs) / navigations,
+      commits: (after.commits - before.commits) / navigations,
+      viewsCreated: mainViewsCreated(app),
     };
   } finally {
     await app.close();
@@ -80,33 +114,19 @@ async function appNavigations(
 
 async function bareNavigations(
   executable: string,
-  site: FixtureSite,
+  site: BenchSite,
   navigations: number,
 ): Promise<number> {
-  const bare = await launchBare(executable);
+  const bare = await warmedUp(site, async () => {
+    const bare = await launchBare(executable);
+    await bare.session.send('Page.navigate', { url: site.url('/a') }).catch(async (error) => {
+      await bare.close();
+      throw error;
+    });
+    return bare;
+  });
   try {
-    const { session } = bare;
-    const go = (step: number, how: 'navigate' | 'script') => {
-      const url = pageAt(site, step);
-      return within(
-        loadIn(session, url, () =>
-          how === 'navigate'
-            ? session.send('Page.navigate', { url })
-            : session.send('Runtime.evaluate', {
-                expression: `location.href = ${JSON.stringify(url)}; 0`,
-              }),
-        ),
-        30_000,
-        `a load of ${url}`,
-      );
-    };
-    await go(0, 'navigate');
-    for (let step = 1; step < WARM_LOADS; step += 1) await go(step, 'script');
-    const start = now();
-    for (let step = WARM_LOADS; step < WARM_LOADS + navigations; step += 1) {
-      await go(step, 'script');
-    }
-    return (now() - start) / navigations;
+    return (await goOn(site, navigations)).msPerLoad;
   } finally {
     await bare.close();
   }
@@ -120,85 +140,72 @@ export interface NavigationResult {
 export async function measureNavigation(
   shellBrowser: Browser,
   executable: string,
-  site: FixtureSite,
+  site: BenchSite,
   pairs: number,
   navigations: number,
-  figures: { perPage: boolean; heap: boolean },
   progress: (line: string) => void,
 ): Promise<NavigationResult> {
   const app: AppNavigation[] = [];
   const bare: number[] = [];
+  const runs = [
+    ...TABLES.map(
+      (table) => async () =>
+        app.push(await appNavigations(shellBrowser, executable, site, table, navigations)),
+    ),
+    async () => bare.push(await bareNavigations(executable, site, navigations)),
+  ];
   for (let pair = 0; pair < pairs; pair += 1) {
-    const runs = [
-      async () => app.push(await appNavigations(shellBrowser, site, navigations)),
-      async () => bare.push(await bareNavigations(executable, site, navigations)),
-    ];
-    if (pair % 2 === 1) runs.reverse();
-    for (const run of runs) await run();
-    const last = app.at(-1)!;
+    // Turning which goes first, so that none always runs on a machine another warmed.
+    for (let i = 0; i < runs.length; i += 1) await runs[(pair + i) % runs.length]!();
+    const ours = app
+      .slice(-TABLES.length)
+      .map(
+        (run) =>
+          `${run.table}: ${run.wallMs.toFixed(1)} ms a page, JS ${run.scriptMs.toFixed(2)} ms, ` +
+          `tasks ${run.taskMs.toFixed(2)} ms, ${run.commits.toFixed(2)} commits`,
+      );
     progress(
-      `(b/d) pair ${pair + 1}/${pairs}: ${last.wallMs.toFixed(1)} ms a page ` +
-        `(bare ${bare.at(-1)!.toFixed(1)}), shell JS ${last.scriptMs.toFixed(2)} ms, ` +
-        `${last.commits.toFixed(2)} commits, heap +${((last.heapAfter - last.heapBefore) / 1024).toFixed(0)} kB`,
+      `(b) run ${pair + 1}/${pairs}: bare ${bare.at(-1)!.toFixed(1)} ms a page; ${ours.join('; ')}`,
     );
-    if (last.viewsCreated !== 1) {
-      throw new Error(`the main web view was created ${last.viewsCreated} times, not once`);
+    const twice = app.find((run) => run.viewsCreated !== 1);
+    if (twice) {
+      throw new Error(`the main web view was created ${twice.viewsCreated} times, not once`);
     }
   }
   const per = `per finished page, ${navigations} navigations`;
   const comparisons: Comparison[] = [];
-  if (figures.perPage) {
+  for (const table of TABLES) {
+    const runs = app.filter((run) => run.table === table.name);
+    const realistic = table === REALISTIC;
     comparisons.push(
       {
         figure: 'b',
-        label: `wall time ${per}`,
+        label: `wall time ${per}, ${table.name}`,
         unit: 'ms',
-        ours: app.map((run) => run.wallMs),
+        ours: runs.map((run) => run.wallMs),
         reference: { label: 'bare Chromium', values: bare },
       },
       {
         figure: 'b',
-        label: `shell main-thread JavaScript ${per}`,
+        label: `shell main-thread JavaScript ${per}, ${table.name}`,
         unit: 'ms',
-        ours: app.map((run) => run.scriptMs),
-        target: { max: 2, on: 'ours' },
+        ours: runs.map((run) => run.scriptMs),
+        ...(realistic ? { target: { max: 1.5, on: 'ours' as const } } : {}),
       },
       {
         figure: 'b',
-        label: `React commits ${per}`,
-        unit: '',
-        ours: app.map((run) => run.commits),
-        target: { max: 3, on: 'ours' },
-      },
-    );
-  }
-  if (figures.heap) {
-    const loads = `${WARM_LOADS + navigations} loads minus after ${WARM_LOADS}`;
-    comparisons.push(
-      {
-        figure: 'd',
-        label: `shell heap after GC, after ${loads}`,
-        unit: 'bytes',
-        ours: app.map((run) => run.heapAfter - run.heapBefore),
-        target: { max: 2 * 1024 * 1024, on: 'ours' },
+        label: `shell main-thread tasks ${per}, ${table.name}`,
+        unit: 'ms',
+        ours: runs.map((run) => run.taskMs),
       },
       {
-        figure: 'd',
-        label: `engine pages, after ${loads}`,
+        figure: 'b',
+        label: `React commits ${per}, ${table.name}`,
         unit: '',
-        ours: app.map((run) => run.pagesAfter - run.pagesBefore),
-        target: { max: 0, on: 'ours' },
+        ours: runs.map((run) => run.commits),
+        ...(realistic ? { target: { max: 2, on: 'ours' as const } } : {}),
       },
     );
-    if (app.every((run) => run.renderersBefore !== undefined)) {
-      comparisons.push({
-        figure: 'd',
-        label: `engine renderers, after ${loads}`,
-        unit: '',
-        ours: app.map((run) => run.renderersAfter! - run.renderersBefore!),
-        target: { max: 0, on: 'ours' },
-      });
-    }
   }
   return { comparisons, runs: { app, bare } };
 }

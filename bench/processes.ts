@@ -1,6 +1,7 @@
 /**
- * The engine's renderer processes, read from /proc (Linux only): the engine is the Chromium this
- * process started with the engine's flags, and its renderers are among its descendants.
+ * Processes read from /proc (Linux only): the engine's renderers, and a host's resident memory.
+ * The engine is the Chromium a host started with the engine's flags, and its renderers are among
+ * its descendants.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -27,13 +28,13 @@ function processes(): ProcessInfo[] {
   return list;
 }
 
-/** How many renderers the engine runs now; undefined where /proc is not there. */
-export function engineRenderers(): number | undefined {
+/** How many renderers the engine of the host `hostPid` runs now; undefined without /proc. */
+export function engineRenderers(hostPid: number): number | undefined {
   if (process.platform !== 'linux') return undefined;
   const all = processes();
   const engine = all.find(
     (p) =>
-      p.ppid === process.pid &&
+      p.ppid === hostPid &&
       p.args.includes('--remote-debugging-pipe') &&
       p.args.includes('--use-fake-device-for-media-stream'),
   );
@@ -50,4 +51,16 @@ export function engineRenderers(): number | undefined {
     }
   }
   return count;
+}
+
+/** The resident memory of a process in bytes; undefined without /proc. */
+export function residentBytes(pid: number): number | undefined {
+  if (process.platform !== 'linux') return undefined;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb === undefined ? undefined : Number(kb) * 1024;
+  } catch {
+    return undefined;
+  }
 }

@@ -10,28 +10,36 @@ import { parseArgs } from 'node:util';
 import { ensureBundle } from '../preview/bundle';
 import { findChromium } from '../preview/engine/chromium';
 import { REPO_ROOT } from '../preview/startPreview';
-import { fixtureSite } from '../preview/test/support/fixtureSite';
 import { launchTestBrowser } from '../test/support/testBrowser';
 import { measureBundles, packageTable } from './bundleSize';
 import { measureHostLog } from './hostLog';
-import { measureLaunch, phaseRows } from './launch';
+import { measureInteraction } from './interaction';
+import { measureLaunch, PHASE_HEADERS, phaseRows } from './launch';
+import { measureMemory } from './memory';
 import { measureNavigation } from './navigation';
+import { benchSite } from './site';
 import type { Comparison } from './stats';
 import { summarise, summaryTable, table } from './stats';
 
 const FIGURES = ['a', 'b', 'c', 'd', 'e'] as const;
 type Figure = (typeof FIGURES)[number];
 
-const USAGE = `usage: npm run bench -- [--only a,b,c,d,e] [--pairs N] [--navigations N] [--out FILE]
+const USAGE = `usage: npm run bench -- [--only a,b,c,d,e] [--pairs N] [--navigations N] [--loads N]
+                       [--out FILE]
 
-  a  launch to the first page's first frame in the shell, against bare Chromium
-  b  shell JavaScript and React commits per finished page, against bare Chromium's navigations
+  a  launch to the first page's first frame in the shell, from a cold npm start process and
+     from a call of startPreview, against bare Chromium spawned with a fresh profile
+  b  shell main-thread JavaScript, all its main-thread tasks and React commits per finished
+     page, with the demo and with a realistic settings table, against bare Chromium
   c  bundle sizes against hello worlds built from the same node_modules
-  d  shell heap and engine processes after many page loads (runs with b)
-  e  host log: one entry at its bound against one in an empty log
+  d  shell heap, host resident memory and the engine's views and renderers after many page
+     loads, in one run
+  e  tap to frame and scrolling frame rate, with no pop-up and with eight, against bare
+     Chromium; and one host log entry at its bound against one in an empty log
 
   --pairs N        interleaved pairs per figure (default 5, at least 5 for the README)
-  --navigations N  measured navigations of b and d (default 1000)
+  --navigations N  measured navigations of b per run (default 1000)
+  --loads N        measured page loads of d (default 10000: several minutes)
   --out FILE       where the results go (default bench/results.json)`;
 
 function options() {
@@ -40,6 +48,7 @@ function options() {
       only: { type: 'string' },
       pairs: { type: 'string' },
       navigations: { type: 'string' },
+      loads: { type: 'string' },
       out: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -61,6 +70,7 @@ function options() {
     figures: new Set(only as Figure[]),
     pairs: count(values.pairs, 5, 'pairs'),
     navigations: count(values.navigations, 1000, 'navigations'),
+    loads: count(values.loads, 10_000, 'loads'),
     out: path.resolve(values.out ?? path.join(REPO_ROOT, 'bench', 'results.json')),
   };
 }
@@ -92,44 +102,58 @@ async function main(): Promise<void> {
     machine: machine(browser.version),
     pairs: opts.pairs,
     navigations: opts.navigations,
+    loads: opts.loads,
   };
   const comparisons: Comparison[] = [];
   const extraTables: string[] = [];
   const { figures } = opts;
 
-  if (figures.has('a') || figures.has('b') || figures.has('d')) {
+  if (['a', 'b', 'd', 'e'].some((figure) => figures.has(figure as Figure))) {
     await ensureBundle({
       root: REPO_ROOT,
       outDir: path.join(REPO_ROOT, 'dist', 'web'),
       onProgress: log,
     });
-    const site = await fixtureSite({
-      '/a': '<title>A</title><h1>Page A</h1><p>One of two small pages.</p>',
-      '/b': '<title>B</title><h1>Page B</h1><p>The other small page.</p>',
-    });
+    const site = await benchSite();
     const shellBrowser = await launchTestBrowser();
+    const { executable } = browser;
     try {
       if (figures.has('a')) {
-        const launch = await measureLaunch(shellBrowser, browser.executable, site, opts.pairs, log);
-        comparisons.push(launch.comparison);
+        const launch = await measureLaunch(shellBrowser, executable, site, opts.pairs, log);
+        comparisons.push(...launch.comparisons);
         results.launch = launch.phases;
         extraTables.push(
           '(a) phases: when each ends (median ms from launch) and how long it takes (median ms):\n' +
-            table(['Phase', 'Ends when', 'At', 'Takes'], phaseRows(launch)),
+            table(PHASE_HEADERS, phaseRows(launch)),
         );
       }
-      if (figures.has('b') || figures.has('d')) {
+      if (figures.has('b')) {
         const navigation = await measureNavigation(
           shellBrowser,
-          browser.executable,
+          executable,
           site,
           opts.pairs,
           opts.navigations,
-          { perPage: figures.has('b'), heap: figures.has('d') },
           log,
         );
         comparisons.push(...navigation.comparisons);
         results.navigation = navigation.runs;
+      }
+      if (figures.has('d')) {
+        const memory = await measureMemory(shellBrowser, executable, site, opts.loads, log);
+        comparisons.push(...memory.comparisons);
+        results.memory = memory.run;
+      }
+      if (figures.has('e')) {
+        const interaction = await measureInteraction(
+          shellBrowser,
+          executable,
+          site,
+          opts.pairs,
+          log,
+        );
+        comparisons.push(...interaction.comparisons);
+        results.interaction = interaction.runs;
       }
     } finally {
       await shellBrowser.close();
@@ -144,7 +168,10 @@ async function main(): Promise<void> {
   }
   if (figures.has('e')) comparisons.push(measureHostLog(opts.pairs));
 
-  const summaries = comparisons.map(summarise);
+  // By figure, each figure's rows in the order measured.
+  const summaries = comparisons
+    .map(summarise)
+    .sort((x, y) => FIGURES.indexOf(x.figure as Figure) - FIGURES.indexOf(y.figure as Figure));
   results.summary = summaries;
   results.machine = { ...(results.machine as object), loadAverageAtEnd: os.loadavg() };
   writeFileSync(opts.out, JSON.stringify(results, null, 2) + '\n');

@@ -9,6 +9,7 @@ import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
 import { ChromiumMissingError } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
 import { DataFolderInUseError } from './hostFile';
+import { mirrorLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import type { Preview, PreviewPlaces, SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
@@ -246,6 +247,8 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  // For npm run bench, which reads the host's phases from this file.
+  if (process.env.VEXLANE_LOG_FILE) mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
 
   if (stopping) return -1;
   preview.log.on((entry) => {

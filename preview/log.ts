@@ -1,3 +1,5 @@
+import { closeSync, openSync, writeSync } from 'node:fs';
+
 /** One thing the host did or saw, flat so that tests can match on any field. */
 export interface LogEntry {
   readonly seq: number;
@@ -89,4 +91,37 @@ export class HostLog {
     const from = this.seq;
     return { entries: () => this.entries.filter((entry) => entry.seq > from) };
   }
+}
+
+/**
+ * Copies every entry, those kept and those to come, into a file as JSON lines, the first line
+ * holding `startedAt` and when this process started: how `npm run bench` reads the phases of a
+ * host it started as a process. Written in batches, and whatever is left when the process exits.
+ * Readable by this user alone, as the log holds addresses with the app's key.
+ */
+export function mirrorLog(log: HostLog, file: string): () => void {
+  const fd = openSync(file, 'w', 0o600);
+  const head = { startedAt: log.startedAt, processStartedAt: performance.timeOrigin };
+  let pending: string[] = [JSON.stringify(head)];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    timer = undefined;
+    if (pending.length === 0) return;
+    writeSync(fd, pending.join('\n') + '\n');
+    pending = [];
+  };
+  const add = (entry: LogEntry) => {
+    pending.push(JSON.stringify(entry));
+    timer ??= setTimeout(flush, 20).unref();
+  };
+  for (const entry of log.entries) add(entry);
+  const stop = log.on(add);
+  process.on('exit', flush);
+  return () => {
+    stop();
+    clearTimeout(timer);
+    flush();
+    process.off('exit', flush);
+    closeSync(fd);
+  };
 }

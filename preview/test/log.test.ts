@@ -1,4 +1,8 @@
-import { HostLog, MAX_ENTRIES } from '../log';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { HostLog, MAX_ENTRIES, mirrorLog } from '../log';
 
 function filled(count: number, bound?: number): HostLog {
   const log = new HostLog(bound);
@@ -55,5 +59,35 @@ describe('HostLog', () => {
     expect(mark.entries().map((entry) => entry.n)).toEqual([5, 6, 7, 8, 9]);
     log.add({ type: 'step', n: 10 });
     expect(mark.entries().map((entry) => entry.n)).toEqual([6, 7, 8, 9, 10]);
+  });
+});
+
+describe('mirrorLog', () => {
+  let folder: string;
+  beforeEach(() => (folder = mkdtempSync(path.join(tmpdir(), 'vexlane-log-'))));
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  const lines = (file: string) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it('writes the entries kept and those to come, after a line with the start times', async () => {
+    const log = filled(2);
+    const file = path.join(folder, 'log.jsonl');
+    const stop = mirrorLog(log, file);
+    log.add({ type: 'later', n: 3 });
+    // Batched: written a moment later without stop.
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(lines(file).map((line) => line.n)).toEqual([undefined, 1, 2, 3]);
+    expect(lines(file)[0]).toEqual({
+      startedAt: log.startedAt,
+      processStartedAt: performance.timeOrigin,
+    });
+    log.add({ type: 'last', n: 4 });
+    stop();
+    log.add({ type: 'unseen', n: 5 });
+    expect(lines(file).map((line) => line.n)).toEqual([undefined, 1, 2, 3, 4]);
   });
 });
