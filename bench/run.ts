@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     return;
   }
   const log = (line: string) => console.log(line);
-  const browser = findChromium();
+  const browser = await findChromium();
   log(`Browser: ${browser.executable} (${browser.version})`);
   const results: Record<string, unknown> = {
     date: new Date().toISOString(),

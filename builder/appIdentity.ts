@@ -165,17 +165,25 @@ export function checkAppIdentity(section: unknown): {
 /** The hidden characters but the two joiners, which shape Persian and Indic names and emoji. */
 const HIDDEN_IN_NAME = /[\p{Cc}\p{Bidi_Control}\u200B\u2028\u2029\uFEFF]/u;
 
-function checkName(value: string): string | undefined {
+/**
+ * The first character of a text that hides or turns around what a reader sees, in configure's
+ * words ("has the text-direction character U+202E at character 5"); undefined when there is none.
+ */
+export function hiddenCharacterIn(value: string): string | undefined {
   const hidden = HIDDEN_IN_NAME.exec(value);
-  if (hidden) {
-    const [character] = hidden;
-    const code = `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-    const position = [...value.slice(0, hidden.index)].length + 1;
-    return (
-      `has ${hiddenKind(character)} ${code} at character ${position}: ` +
-      'a name may hold no control, text-direction or invisible characters'
-    );
-  }
+  if (!hidden) return undefined;
+  const [character] = hidden;
+  const code = `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  const position = [...value.slice(0, hidden.index)].length + 1;
+  return `has ${hiddenKind(character)} ${code} at character ${position}`;
+}
+
+/** What configure says after hiddenCharacterIn's words, of a name or any other text named so. */
+export const NO_HIDDEN_CHARACTERS = 'may hold no control, text-direction or invisible characters';
+
+function checkName(value: string): string | undefined {
+  const hidden = hiddenCharacterIn(value);
+  if (hidden) return `${hidden}: a name ${NO_HIDDEN_CHARACTERS}`;
   if (value.trim() === '') return 'is empty';
   return value.trim() === value ? undefined : 'begins or ends with a space';
 }

@@ -6,7 +6,7 @@ import { readImages } from '../builder/images';
 import { formatProblem, hasErrors } from '../builder/problems';
 import { validateSettings } from '../builder/validateSettings';
 import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
-import { ChromiumMissingError } from './engine/chromium';
+import { ChromiumMissingError, describePassedOver } from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
 import { DataFolderInUseError } from './hostFile';
 import { mirrorLog } from './log';
@@ -206,6 +206,8 @@ async function main(): Promise<number> {
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
     });
+    // The preview is handed the one found, so it names no others.
+    for (const line of describePassedOver(browser)) console.log(`  ${line}`);
     process.on('SIGINT', () => stop('Ctrl-C'));
     process.on('SIGTERM', () => stop('SIGTERM'));
     process.on('SIGHUP', () => stop('SIGHUP'));

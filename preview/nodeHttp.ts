@@ -29,7 +29,7 @@ export interface Fetched {
 }
 
 /** Bodies larger than this are refused rather than held in memory. */
-const MAX_BODY = 256 * 1024 * 1024;
+export const MAX_BODY = 256 * 1024 * 1024;
 /** As a phone's HTTP stack does, a few redirects are followed; a loop is not. */
 const MAX_REDIRECTS = 5;
 const TIMEOUT_MS = 30_000;

@@ -1,3 +1,4 @@
+import { hiddenCharacterIn, NO_HIDDEN_CHARACTERS } from '../builder/appIdentity';
 import type { HostLog } from './log';
 import { ServiceError } from './serviceError';
 
@@ -13,7 +14,10 @@ export function pushTokenProblem(token: unknown): string | undefined {
   if (token.length > MAX_TOKEN_LENGTH) {
     return `a push token has at most ${MAX_TOKEN_LENGTH} characters`;
   }
-  if (/[\p{Cc}\s]/u.test(token)) return 'a push token has no spaces or control characters';
+  // Worded as configure words a name with them: "invoice\u202Etxt" reads otherwise in a log.
+  const hidden = hiddenCharacterIn(token);
+  if (hidden) return `the push token ${hidden}: a push token ${NO_HIDDEN_CHARACTERS}`;
+  if (/\s/u.test(token)) return 'a push token has no spaces';
   return undefined;
 }
 

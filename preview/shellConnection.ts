@@ -17,6 +17,7 @@ import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
 import type { EngineView, ViewLink } from './engine/view';
 import type { HostLog } from './log';
+import { longTextsIn } from './longText';
 import { PermissionMemory } from './permissionMemory';
 import type { HostServices, ServiceSession } from './services';
 
@@ -24,6 +25,12 @@ const HANDLERS: ReadonlySet<string> = new Set(HANDLER_NAMES);
 
 /** Frames wait while the socket holds this much unsent data; the page goes on regardless. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
+
+/**
+ * Pieces of long texts on their way to the shell at once; the next goes once the shell has one.
+ * So a long text never fills the socket, and other messages go between its pieces.
+ */
+const PIECES_IN_FLIGHT = 4;
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -114,6 +121,10 @@ export class ShellConnection {
   >();
   private nextAsk = 1;
   private closed = false;
+  private piecesInFlight = 0;
+  private readonly waitingForRoom: Array<() => void> = [];
+  /** Messages with long texts go one after another: the shell gives pieces to the next one. */
+  private longTurn: Promise<void> = Promise.resolve();
   /** Views' events not sent yet: they go together at the end of this turn (see emit). */
   private pendingEvents: Array<{ view: number; event: ViewEvent }> = [];
   /** This run of the app, as the services see it. */
@@ -146,6 +157,7 @@ export class ShellConnection {
     });
     socket.on('close', () => this.close());
     socket.on('error', () => this.close());
+    this.services.attach(this.session);
     this.log.add({ type: 'shell.connect' });
   }
 
@@ -156,7 +168,16 @@ export class ShellConnection {
   private send(message: HostMessage): boolean {
     this.flushEvents();
     if (!this.open) return false;
-    this.socket.send(JSON.stringify(message));
+    const long = message.t === 'request' || message.t === 'result' ? longTextsIn(message) : [];
+    if (long.length === 0) {
+      this.socket.send(JSON.stringify(message));
+    } else {
+      this.longTurn = this.longTurn
+        .then(() => this.sendLong(message, long))
+        .catch((error: unknown) => {
+          this.log.add({ type: 'shell.error', error: String(error) });
+        });
+    }
     return true;
   }
 
@@ -183,6 +204,26 @@ export class ShellConnection {
       this.socket.send(JSON.stringify({ t: 'events', view, events } satisfies HostMessage));
       from = to;
     }
+  }
+
+  /** The pieces of a message's long texts, then the message, which holds null in their places. */
+  private async sendLong(message: HostMessage, long: ReturnType<typeof longTextsIn>) {
+    for (const { text } of long) {
+      for (const piece of text.pieces()) {
+        await this.roomForPiece();
+        if (this.closed) return;
+        this.piecesInFlight += 1;
+        this.socket.send(JSON.stringify({ t: 'piece', text: piece } satisfies HostMessage));
+      }
+    }
+    if (this.closed) return;
+    const fields = long.map(({ at, text }) => ({ at, pieces: text.count }));
+    this.socket.send(JSON.stringify({ ...message, long: fields }));
+  }
+
+  private roomForPiece(): Promise<void> {
+    if (this.closed || this.piecesInFlight < PIECES_IN_FLIGHT) return Promise.resolve();
+    return new Promise((resolve) => this.waitingForRoom.push(resolve));
   }
 
   /** Sends a question to the shell; its `answer` settles the promise. */
@@ -223,6 +264,7 @@ export class ShellConnection {
       ask: <R extends ViewRequest>(request: R) =>
         this.ask((id) => ({ t: 'request', id, view, request })).answered as never,
       dialog: (dialog, withdrawn) => this.prompt({ name: 'jsDialog', dialog }, withdrawn),
+      shell: this,
       frame: (data, meta) => {
         if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
         this.flushEvents();
@@ -267,6 +309,10 @@ export class ShellConnection {
       }
       case 'call':
         return this.call(message);
+      case 'piece.ack':
+        this.piecesInFlight = Math.max(0, this.piecesInFlight - 1);
+        this.waitingForRoom.shift()?.();
+        return;
       case 'answer': {
         const ask = this.asks.get(message.id);
         if (!ask) return;
@@ -350,6 +396,7 @@ export class ShellConnection {
     this.closed = true;
     for (const ask of this.asks.values()) ask.reject(new Error('the shell is gone'));
     this.asks.clear();
+    for (const wake of this.waitingForRoom.splice(0)) wake();
     for (const view of [...this.views.values(), ...this.made.values()]) view.destroy();
     this.views.clear();
     this.services.release(this.session);

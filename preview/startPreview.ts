@@ -6,9 +6,16 @@ import type { PreviewConfig, StudioIdentity } from '../platform/preview/protocol
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
-import { describeBrowser, findChromium, launchEngine, launchShellWindow } from './engine/chromium';
-import type { EnginePage } from './engine/engine';
+import {
+  describeBrowser,
+  describePassedOver,
+  findChromium,
+  launchEngine,
+  launchShellWindow,
+} from './engine/chromium';
+import type { EnginePage, LargeCallLimits } from './engine/engine';
 import { Engine } from './engine/engine';
+import { hostOwnAddress } from './hostAddress';
 import { claimDataDir, DEFAULT_DATA_DIR, removeHostFile, writeHostFile } from './hostFile';
 import { HostLog } from './log';
 import { pushTokenProblem } from './pushToken';
@@ -50,6 +57,10 @@ export interface PreviewOptions {
   checkInOrigin?: string;
   /** The phone's push token; without one the phone has no push service (no Firebase). */
   pushToken?: string;
+  /** How long an unfinished parted save may go without a part before it goes; default 60 s. */
+  unfinishedSaveMs?: number;
+  /** Bounds on pages' long calls (bridge calls of large blobs); tests give small ones. */
+  largeCalls?: Partial<LargeCallLimits>;
   /**
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
@@ -175,8 +186,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     const problem = pushTokenProblem(options.pushToken);
     if (problem) throw new TypeError(`pushToken: ${problem}`);
   }
-  const browser = findChromium(options.chromium);
+  const browser = await findChromium(options.chromium);
   onProgress(describeBrowser(browser));
+  for (const line of describePassedOver(browser)) onProgress(line);
   const { executable } = browser;
   const shellRoot = options.shellDir ?? path.join(REPO_ROOT, 'dist', 'web');
   const injected = options.settings !== 'compiled';
@@ -203,7 +215,11 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         log,
       })
     : undefined;
+  /** The host's port, once it listens. */
+  let port = 0;
+  const ownAddress = (url: string) => (port === 0 ? undefined : hostOwnAddress(url, port));
   const services = new HostServices(log, {
+    ownAddress,
     studio: studio?.port(),
     dataDir,
     storageDir: options.storageDir,
@@ -211,6 +227,7 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     apiLevel,
     link: options.link ?? null,
     pushToken: options.pushToken,
+    unfinishedSaveMs: options.unfinishedSaveMs,
     storageUrl: (relative, type) =>
       `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
       `?type=${encodeURIComponent(type)}`,
@@ -220,7 +237,10 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess = launchEngine(executable);
-  const engine = new Engine(engineProcess.cdp, log);
+  const engine = new Engine(engineProcess.cdp, log, {
+    hostPort: () => (port === 0 ? undefined : port),
+    largeCalls: options.largeCalls,
+  });
   const engineStarted = engine.start().then(() => {
     log.add({ type: 'engine.ready', engine: engine.version });
   });
@@ -228,7 +248,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   engineStarted.catch(() => {});
   const connections = new Set<ShellConnection>();
   const extraSettings = new Map<string, SettingsValues>();
-  let port = 0;
   let shellWindow: { close(): Promise<void> } | undefined;
 
   // Closed in reverse order: the folder is given up last.

@@ -17,6 +17,7 @@ import type {
   HostCallName,
   HostCalls,
   HostMessage,
+  LongField,
   PreviewInput,
   ShellMessage,
   SystemPrompt,
@@ -50,6 +51,18 @@ function run(label: string, work: () => unknown): void {
     });
   } catch (error) {
     console.warn(`preview: ${label} failed`, error);
+  }
+}
+
+/** Puts a text at its place in a message; a place that is no plain key of an object is left. */
+function placeAt(message: unknown, at: LongField['at'], text: string): void {
+  let parent = message;
+  for (const [index, key] of at.entries()) {
+    if (parent === null || typeof parent !== 'object') return;
+    if (typeof key !== 'number' && (typeof key !== 'string' || key === '__proto__')) return;
+    const holder = parent as Record<string | number, unknown>;
+    if (index === at.length - 1) holder[key] = text;
+    else parent = Object.hasOwn(holder, key) ? holder[key] : undefined;
   }
 }
 
@@ -251,6 +264,8 @@ export class PreviewHostClient {
     ((prompt: SystemPrompt, withdrawn: AbortSignal) => Promise<unknown>) | undefined;
   /** System dialogs up now, by the host's id: the host may take one back. */
   private readonly prompts = new Map<number, AbortController>();
+  /** Pieces of long texts, come before the message they belong to. */
+  private pieces: string[] = [];
   private nextCall = 1;
   private nextView = 1;
   private closed = false;
@@ -364,13 +379,23 @@ export class PreviewHostClient {
       call.reject(new PlatformError('the preview host is not connected'));
     }
     this.calls.clear();
+    this.pieces = [];
     for (const prompt of this.prompts.values()) prompt.abort();
     this.prompts.clear();
     for (const view of this.views.values()) view.onEvent({ name: 'gone', reason: 'disconnected' });
   }
 
   private onMessage(message: HostMessage): void {
+    if ('long' in message && Array.isArray(message.long)) {
+      for (const field of message.long) {
+        placeAt(message, field.at, this.pieces.splice(0, field.pieces).join(''));
+      }
+    }
     switch (message.t) {
+      case 'piece':
+        if (typeof message.text === 'string') this.pieces.push(message.text);
+        this.post({ t: 'piece.ack' });
+        return;
       case 'result': {
         const call = this.calls.get(message.id);
         if (!call) return;

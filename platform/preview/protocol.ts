@@ -262,8 +262,12 @@ export type SaveRequestWire = Omit<
 /** A save too large for one message: its request first, then its bytes in parts. */
 export type PartedSaveWire = Omit<SaveRequestWire, 'bytes'>;
 
-/** Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. */
-export const SAVE_PART_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes a shell sends in one part of a parted save; larger saves go in parts of this size. Small,
+ * so that the host's work on each (its message, its decoding, its write) never holds up the
+ * other shells for long.
+ */
+export const SAVE_PART_BYTES = 1024 * 1024;
 
 /** A download's answer on the wire: the body as Base64. */
 export type DownloadWire = Omit<Awaited<ReturnType<HttpClient['download']>>, 'body'> & {
@@ -465,15 +469,30 @@ export type ShellMessage =
   /** A controller operation (port "webView", with view) or a call of HostCalls ("port.op"). */
   | { t: 'call'; id: number; port: string; op: string; view?: number; args: unknown[] }
   | { t: 'answer'; id: number; ok: true; value: unknown }
-  | { t: 'answer'; id: number; ok: false; error: string };
+  | { t: 'answer'; id: number; ok: false; error: string }
+  /** A piece of a long text came: the host may send the next. */
+  | { t: 'piece.ack' };
+
+/**
+ * A text of a message too long to go in it: its pieces come first, each in a message of its own
+ * (`piece`), and the message holds null at its place. The shell joins them there.
+ */
+export interface LongField {
+  /** The place in the message: its keys and indexes from the top. */
+  at: Array<string | number>;
+  /** How many of the pieces received so far are this text's, oldest first. */
+  pieces: number;
+}
 
 /** Host to shell, as JSON; frames come as messages of their own (encodeFrame). */
 export type HostMessage =
-  | { t: 'result'; id: number; ok: true; value: unknown }
+  | { t: 'result'; id: number; ok: true; value: unknown; long?: LongField[] }
   | { t: 'result'; id: number; ok: false; error: string; code?: string }
   /** A view's events in their order; what one engine message sets off comes as one. */
   | { t: 'events'; view: number; events: ViewEvent[] }
-  | { t: 'request'; id: number; view: number; request: ViewRequest }
+  | { t: 'request'; id: number; view: number; request: ViewRequest; long?: LongField[] }
+  /** A piece of a long text of a later message. */
+  | { t: 'piece'; text: string }
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }
   /** The phone's push token changed. */

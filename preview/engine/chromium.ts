@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,7 +35,10 @@ const FLATPAK_APPS = [
   'com.brave.Browser',
 ];
 
-/** Long enough for a snap's cold start; a candidate that hangs must not hang the start. */
+/**
+ * Long enough for a snap's cold start. The whole lookup gets this once: candidates answer
+ * `--version` side by side, so candidates that hang cannot add up.
+ */
 export const VERSION_TIMEOUT_MS = 10_000;
 
 export interface RunResult {
@@ -52,23 +55,32 @@ export interface LookupSystem {
   readonly platform: NodeJS.Platform;
   readonly env: Env;
   readonly home: string;
+  /** How long a program may take to answer, as the lookup says when one does not. */
+  readonly timeoutMs?: number;
   /** A file the current user may run. */
   isExecutable(file: string): boolean;
   /** The names in a folder; none when there is no such folder. */
   readDir(dir: string): string[];
-  /** Runs a program, for a limited time. */
-  run(file: string, args: string[]): RunResult;
+  /** Runs a program, for a limited time; an abort ends it (its answer is no longer needed). */
+  run(file: string, args: string[], abort?: AbortSignal): Promise<RunResult>;
 }
 
 export interface FoundChromium {
   executable: string;
   /** As the browser names itself, e.g. "Chromium 156.0.8078.149 built on Debian ...". */
   version: string;
+  /** Better candidates that did not run as a browser, each with why ("  FILE: why"). */
+  passedOver?: string[];
 }
 
 /** The one line that says which browser the preview runs. */
 export function describeBrowser(found: FoundChromium): string {
   return `Browser: ${found.executable} (${found.version})`;
+}
+
+/** The lines that name better candidates passed over, when there were any. */
+export function describePassedOver(found: FoundChromium): string[] {
+  return found.passedOver?.length ? ['Passed over:', ...found.passedOver] : [];
 }
 
 export class ChromiumMissingError extends Error {
@@ -148,8 +160,17 @@ function newestVersionDir(names: string[]): string | undefined {
   })[0];
 }
 
+function timeoutText(system: LookupSystem): string {
+  const ms = system.timeoutMs ?? VERSION_TIMEOUT_MS;
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
 /** The browser's version, or why it does not count as a working browser. */
-function versionOf(file: string, system: LookupSystem): { version: string } | { problem: string } {
+async function versionOf(
+  file: string,
+  system: LookupSystem,
+  abort?: AbortSignal,
+): Promise<{ version: string } | { problem: string }> {
   if (system.platform === 'win32') {
     // There --version opens a browser window instead of printing: the install's version folder
     // beside the executable tells instead.
@@ -158,8 +179,8 @@ function versionOf(file: string, system: LookupSystem): { version: string } | { 
     const name = paths.basename(file, '.exe');
     return { version: version ? `${name} ${version}` : `${name} (version not known)` };
   }
-  const result = system.run(file, ['--version']);
-  if (result.timedOut) return { problem: 'did not answer --version in time' };
+  const result = await system.run(file, ['--version'], abort);
+  if (result.timedOut) return { problem: `did not answer --version within ${timeoutText(system)}` };
   if (result.status !== 0) {
     return { problem: result.status === null ? 'could not run' : `exit ${result.status}` };
   }
@@ -169,14 +190,27 @@ function versionOf(file: string, system: LookupSystem): { version: string } | { 
   return { version: line.trim() };
 }
 
+/** Every executable the lookup would try after the option and VEXLANE_CHROMIUM, best first. */
+export function chromiumCandidates(system: LookupSystem): string[] {
+  const names = PATH_NAMES[system.platform === 'win32' ? 'win32' : 'posix'];
+  return [
+    ...new Set([
+      ...names.flatMap((name) => onPath(name, system)),
+      ...installedLocations(system).filter((file) => system.isExecutable(file)),
+    ]),
+  ];
+}
+
 /**
  * The preview's one browser lookup: the option, then VEXLANE_CHROMIUM, then PATH, then where each
- * platform installs Chromium, Chrome and Edge. A candidate counts once it shows its version.
+ * platform installs Chromium, Chrome and Edge. A candidate counts once it shows its version. All
+ * candidates are asked at once, so the lookup takes as long as the slowest, never their sum; the
+ * best that answers wins, and the ones that did not are named.
  */
-export function findChromium(
+export async function findChromium(
   explicit?: string,
   system: LookupSystem = hostSystem(),
-): FoundChromium {
+): Promise<FoundChromium> {
   const hasApt = system.platform === 'linux' && onPath('apt-get', system).length > 0;
   const advice = installAdvice(system.platform, hasApt);
   const chosen = explicit || system.env.VEXLANE_CHROMIUM;
@@ -190,7 +224,7 @@ export function findChromium(
         true,
       );
     }
-    const checked = versionOf(chosen, system);
+    const checked = await versionOf(chosen, system);
     if ('problem' in checked) {
       throw new ChromiumMissingError(
         `${source}: "${chosen}" does not run as a browser (${checked.problem}).`,
@@ -200,16 +234,25 @@ export function findChromium(
     }
     return { executable: chosen, version: checked.version };
   }
-  const names = PATH_NAMES[system.platform === 'win32' ? 'win32' : 'posix'];
-  const candidates = new Set([
-    ...names.flatMap((name) => onPath(name, system)),
-    ...installedLocations(system).filter((file) => system.isExecutable(file)),
-  ]);
+  const candidates = chromiumCandidates(system);
+  // Once one is taken, the worse ones still running are no longer needed.
+  const decided = new AbortController();
+  const answers = candidates.map((file) => versionOf(file, system, decided.signal));
   const broken: string[] = [];
-  for (const file of candidates) {
-    const checked = versionOf(file, system);
-    if ('version' in checked) return { executable: file, version: checked.version };
-    broken.push(`  ${file}: ${checked.problem}`);
+  try {
+    for (const [index, file] of candidates.entries()) {
+      const checked = await answers[index]!;
+      if ('version' in checked) {
+        return {
+          executable: file,
+          version: checked.version,
+          ...(broken.length ? { passedOver: broken } : {}),
+        };
+      }
+      broken.push(`  ${file}: ${checked.problem}`);
+    }
+  } finally {
+    decided.abort();
   }
   const detail = broken.length
     ? `No working Chromium or Chrome found; these did not run:\n${broken.join('\n')}`
@@ -229,12 +272,61 @@ function isExecutable(file: string): boolean {
 /** A browser that answered once answers again: a process that starts several previews asks once. */
 const versionRuns = new Map<string, RunResult>();
 
+/** Runs a program for its output, killed when it outlasts the time or is no longer needed. */
+function runFor(
+  file: string,
+  args: string[],
+  timeoutMs: number,
+  abort?: AbortSignal,
+): Promise<RunResult> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let exited: number | null | undefined;
+    let child: ChildProcess;
+    try {
+      child = spawn(file, args, { stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+    } catch {
+      resolve({ status: null, stdout: '' });
+      return;
+    }
+    const finish = (result: RunResult) => {
+      clearTimeout(timer);
+      abort?.removeEventListener('abort', stop);
+      // A candidate that ignores SIGTERM must not hold the start, nor one left behind.
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      child.stdout?.destroy();
+      resolve(result);
+    };
+    const stop = () => finish({ status: null, stdout });
+    // A program that exited but left a child holding its output has answered all the same.
+    const timer = setTimeout(
+      () =>
+        finish(
+          exited === undefined
+            ? { status: null, stdout, timedOut: true }
+            : { status: exited, stdout },
+        ),
+      timeoutMs,
+    );
+    abort?.addEventListener('abort', stop, { once: true });
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      // A version is one short line; a program that floods its output is no browser.
+      if (stdout.length < 64 * 1024) stdout += chunk;
+    });
+    child.once('exit', (code) => (exited = code));
+    child.once('error', () => finish({ status: null, stdout }));
+    child.once('close', (code) => finish({ status: code, stdout }));
+  });
+}
+
 /** This machine. */
 export function hostSystem(timeoutMs = VERSION_TIMEOUT_MS): LookupSystem {
   return {
     platform: process.platform,
     env: process.env,
     home: homedir(),
+    timeoutMs,
     isExecutable,
     readDir(dir) {
       try {
@@ -243,23 +335,11 @@ export function hostSystem(timeoutMs = VERSION_TIMEOUT_MS): LookupSystem {
         return [];
       }
     },
-    run(file, args) {
+    async run(file, args, abort) {
       const key = [file, ...args].join('\0');
       const known = versionRuns.get(key);
       if (known) return known;
-      const run = spawnSync(file, args, {
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: timeoutMs,
-        // A candidate that ignores SIGTERM must not hold the start.
-        killSignal: 'SIGKILL',
-        windowsHide: true,
-      });
-      const result: RunResult = {
-        status: run.status,
-        stdout: run.stdout ?? '',
-        timedOut: (run.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT',
-      };
+      const result = await runFor(file, args, timeoutMs, abort);
       if (result.status === 0) versionRuns.set(key, result);
       return result;
     },

@@ -1,8 +1,12 @@
 import type { HandlerName, ViewSize } from '../../platform/preview/protocol';
 import type { WebViewOptions } from '../../platform/webView/types';
 import { MAX_OPEN_POPUPS } from '../../platform/webView/types';
+import { hostAddressPatterns, hostOwnAddress } from '../hostAddress';
 import type { HostLog } from '../log';
+import { CallBudget } from './callBudget';
 import type { CdpConnection, CdpSession, EventParams } from './cdp';
+import { BRIDGE_PART_CHARS, MAX_BRIDGE_CALL_CHARS, MAX_HOST_CALL_CHARS } from './pageMessages';
+import type { CallLimits } from './pageScript';
 import { pageNames } from './pageScript';
 import type { ViewEngine, ViewLink } from './view';
 import { commonSetup, EngineView } from './view';
@@ -40,6 +44,22 @@ interface PendingWindow {
   page?: HeldPage;
 }
 
+/** Bounds on pages' long calls; tests give small ones. */
+export interface LargeCallLimits {
+  /** A page sends a call longer than this in parts. */
+  partChars: number;
+  /** The longest call, and what one shell's calls may hold at once. */
+  callChars: number;
+  /** What the calls of all shells may hold at once. */
+  hostChars: number;
+}
+
+export interface EngineOptions {
+  /** The preview host's port, once it listens: no page may load the host's own addresses. */
+  hostPort?: () => number | undefined;
+  largeCalls?: Partial<LargeCallLimits>;
+}
+
 /** A live web view page, as the host's tests and tools see it. */
 export interface EnginePage {
   readonly view: number;
@@ -69,10 +89,36 @@ export class Engine implements ViewEngine {
   private warm: Promise<BlankPage | undefined> | undefined;
   private warmTargetId: string | undefined;
 
+  readonly callLimits: CallLimits;
+  readonly callBudget: CallBudget;
+  private readonly hostPort: () => number | undefined;
+
   constructor(
     private readonly cdp: CdpConnection,
     readonly log: HostLog,
-  ) {}
+    options: EngineOptions = {},
+  ) {
+    this.hostPort = options.hostPort ?? (() => undefined);
+    const limits = options.largeCalls ?? {};
+    this.callLimits = {
+      partChars: limits.partChars ?? BRIDGE_PART_CHARS,
+      maxCallChars: limits.callChars ?? MAX_BRIDGE_CALL_CHARS,
+    };
+    this.callBudget = new CallBudget(
+      this.callLimits.maxCallChars,
+      limits.hostChars ?? MAX_HOST_CALL_CHARS,
+    );
+  }
+
+  ownAddress(url: string): string | undefined {
+    const port = this.hostPort();
+    return port === undefined ? undefined : hostOwnAddress(url, port);
+  }
+
+  ownAddressPatterns(): string[] {
+    const port = this.hostPort();
+    return port === undefined ? [] : hostAddressPatterns(port);
+  }
 
   /** Starts the engine once; web views asked for before it is ready wait for it. */
   start(): Promise<void> {
@@ -91,8 +137,7 @@ export class Engine implements ViewEngine {
     const { product } = await browser.send('Browser.getVersion');
     this.version = product;
     await Promise.all([
-      // The app decides what a download means; the engine itself never saves one.
-      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      this.keepNoDownloads(),
       browser.send('Target.setAutoAttach', {
         autoAttach: true,
         waitForDebuggerOnStart: true,
@@ -101,6 +146,15 @@ export class Engine implements ViewEngine {
     ]);
     // Auto-attach has reported the tab that Chromium opened with; its renderer already runs.
     this.warmUp(this.firstTab);
+  }
+
+  /** The app decides what a download means; the engine itself never saves one. */
+  private keepNoDownloads(browserContextId?: string): Promise<unknown> {
+    return this.cdp.browser.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      eventsEnabled: true,
+      ...(browserContextId === undefined ? {} : { browserContextId }),
+    });
   }
 
   pages(): EnginePage[] {
@@ -249,6 +303,8 @@ export class Engine implements ViewEngine {
       ? (await this.cdp.browser.send('Target.createBrowserContext', { disposeOnDetach: true }))
           .browserContextId
       : undefined;
+    // A context of its own would otherwise save downloads where the browser's user keeps them.
+    if (browserContextId !== undefined) await this.keepNoDownloads(browserContextId);
     const page = await this.takePage(browserContextId);
     const view = await this.startView('main', { ...page, browserContextId }, spec);
     this.log.add({ type: 'view.create', view: view.id, kind: 'main', url });

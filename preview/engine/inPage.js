@@ -39,21 +39,52 @@
     }
   }
 
-  // A long call goes in parts, so that no single message of the engine grows without end. One
-  // over the host's limit goes as its size alone, for the host to refuse and say so.
+  // A long call goes in parts, so that no single message of the engine grows without end: first
+  // its size, then each argument text longer than a part by itself, then the rest as JSON, with
+  // null in their places. The host never joins those texts; the shell does. One over the host's
+  // limit goes as its size alone, for the host to refuse and say so.
   function sendCall(message) {
+    var rest = message;
+    var texts = [];
+    var args = message.args;
+    if (Array.isArray(args)) {
+      var others = [];
+      for (var i = 0; i < args.length; i++) {
+        var long = typeof args[i] === 'string' && args[i].length > config.partChars;
+        if (long) texts.push([i, args[i]]);
+        others.push(long ? null : args[i]);
+      }
+      if (texts.length > 0) {
+        rest = { kind: message.kind, name: message.name, args: others, id: message.id };
+      }
+    }
     var text;
     try {
-      text = JSON.stringify(message);
+      text = JSON.stringify(rest);
     } catch {
       return false;
     }
     if (typeof text !== 'string') return false;
-    if (text.length <= config.partChars) return sendText(text);
-    var first = { kind: 'part', id: message.id, size: text.length, name: message.name, text: '' };
-    if (text.length > config.maxCallChars) return sendText(JSON.stringify(first));
+    if (texts.length === 0 && text.length <= config.partChars) return sendText(text);
+    var size = text.length;
+    var lengths = [];
+    for (var t = 0; t < texts.length; t++) {
+      size += texts[t][1].length;
+      lengths.push([texts[t][0], texts[t][1].length]);
+    }
+    var first = { kind: 'part', id: message.id, size: size, name: message.name, texts: lengths };
+    if (!sendText(JSON.stringify(first))) return false;
+    if (size > config.maxCallChars) return true;
+    for (var k = 0; k < texts.length; k++) {
+      if (!sendSlices(texts[k][1], { kind: 'part', id: message.id, arg: texts[k][0] })) {
+        return false;
+      }
+    }
+    return sendSlices(text, { kind: 'part', id: message.id });
+  }
+
+  function sendSlices(text, part) {
     for (var at = 0; at < text.length; at += config.partChars) {
-      var part = at === 0 ? first : { kind: 'part', id: message.id, text: '' };
       part.text = text.slice(at, at + config.partChars);
       if (!sendText(JSON.stringify(part))) return false;
     }
@@ -91,10 +122,20 @@
     },
   });
 
+  var later = setTimeout;
+
   // Non-web schemes are handed to the host before Chromium can open its protocol prompt.
   if (globalThis.navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', function (event) {
       var url = event.destination && event.destination.url;
+      // Chromium drops now and then a download that a page starts while other pages start theirs,
+      // without a word; the page says so itself, once no listener of its own has cancelled it.
+      if (url && event.isTrusted && event.downloadRequest != null) {
+        later(function () {
+          if (!event.defaultPrevented) post({ kind: 'download', url: url });
+        }, 0);
+        return;
+      }
       if (!url || isWeb(url)) return;
       if (event.cancelable) event.preventDefault();
       post({ kind: 'scheme', url: url, top: window === top });
@@ -142,7 +183,7 @@
   // A page that revokes its blob right after starting a download still lets the app read it.
   var revoke = URL.revokeObjectURL;
   URL.revokeObjectURL = function (url) {
-    setTimeout(function () {
+    later(function () {
       revoke.call(URL, url);
     }, config.blobGraceMs);
   };

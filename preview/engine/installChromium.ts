@@ -35,7 +35,7 @@ export interface EnsureOptions {
   /** Install without asking (--install-browser, VEXLANE_INSTALL_BROWSER=1): for scripts. */
   install?: boolean;
   host?: InstallHost;
-  find?: (explicit?: string) => FoundChromium;
+  find?: (explicit?: string) => FoundChromium | Promise<FoundChromium>;
 }
 
 export const INSTALL_QUESTION = 'Install Chromium now with apt-get? [Y/n] ';
@@ -56,7 +56,7 @@ export async function ensureChromium(options: EnsureOptions = {}): Promise<Found
   const find = options.find ?? ((explicit?: string) => findChromium(explicit));
   let missing: ChromiumMissingError;
   try {
-    return find(options.explicit);
+    return await find(options.explicit);
   } catch (error) {
     // A wrong explicit choice is the user's to mend; installing would not mend it.
     if (!(error instanceof ChromiumMissingError) || error.chosen) throw error;
@@ -110,7 +110,7 @@ export async function ensureChromium(options: EnsureOptions = {}): Promise<Found
     }
   }
   try {
-    return find(options.explicit);
+    return await find(options.explicit);
   } catch (error) {
     if (!(error instanceof ChromiumMissingError)) throw error;
     throw new ChromiumMissingError(

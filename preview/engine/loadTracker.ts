@@ -32,6 +32,8 @@ interface Navigation {
   reported: boolean;
   /** It ended in a load error that the policy did not cause. */
   failed: boolean;
+  /** Why the engine refused to load it, whatever the app said. */
+  refusedBecause: string | undefined;
   /** How many loads the app had asked for when this one started. */
   hostLoadsAtStart: number;
   /** For a load the app asked for: its number among them. */
@@ -167,6 +169,11 @@ export class LoadTracker {
     return { action: 'ask', load: navigation };
   }
 
+  /** The engine refuses this load itself: its load error says why. */
+  refusedByEngine(loaderId: string, reason: string): void {
+    if (this.latest?.loaderId === loaderId) this.latest.refusedBecause = reason;
+  }
+
   /** The app's answer to a paused navigation; a refused one is then failed by the host. */
   answered(load: PendingLoad, allow: boolean): LoadReport[] {
     const navigation = this.latest;
@@ -252,7 +259,9 @@ export class LoadTracker {
     }
     navigation.failed = !navigation.refused;
     const code = loadErrorCode(p.errorText, navigation.refused);
-    const error: LoadReport = { name: 'loadError', url, code, message: p.errorText };
+    const why = navigation.refusedBecause;
+    const message = why === undefined ? p.errorText : `${p.errorText} (${why})`;
+    const error: LoadReport = { name: 'loadError', url, code, message };
     // Refused or stopped, the load leaves the page as it was: it ends here.
     return [...reports, error, ...(p.errorText === ABORTED ? this.ended() : [])];
   }
@@ -333,6 +342,7 @@ export class LoadTracker {
       responded: false,
       reported: false,
       failed: false,
+      refusedBecause: undefined,
       hostLoadsAtStart: this.hostLoads,
       hostLoad,
     };

@@ -1,3 +1,6 @@
+import { LongText } from '../longText';
+import type { CallRoom, RoomRefused } from './callBudget';
+import { TOO_LARGE } from './callBudget';
 import type { CdpSession, EventParams } from './cdp';
 
 /** Questions from one page that may wait for the app at once; more are refused. */
@@ -7,11 +10,13 @@ const MAX_PENDING_ASKS = 64;
 export const BRIDGE_PART_CHARS = 1024 * 1024;
 
 /**
- * The longest call a page may make, as JSON text: 320 MiB, a blob of about 240 MB as Base64.
- * A page's calls together hold no more than this at once, from their first part until the app
- * has answered them; a call above it is refused.
+ * The longest call a page may make, in characters: 320 MiB, a blob of about 240 MB as Base64.
+ * No shell's calls hold more at once either.
  */
 export const MAX_BRIDGE_CALL_CHARS = 320 * 1024 * 1024;
+
+/** What the calls of all pages of all shells hold at once: two calls of the largest size. */
+export const MAX_HOST_CALL_CHARS = 2 * MAX_BRIDGE_CALL_CHARS;
 
 /** Answers a call of the page script: resolves it with the value, or rejects it with the text. */
 export type PageReply = (ok: boolean, value: unknown) => Promise<unknown>;
@@ -34,12 +39,18 @@ export interface PageMessageSink {
   log(type: string, fields?: Record<string, unknown>): void;
 }
 
-/** A long call on its way in parts. */
+/** A long call on its way in parts: its long texts, and the rest of it as JSON. */
 interface Assembly {
   readonly size: number;
-  readonly parts: string[];
+  /** The call's long texts by their place among its arguments, each with its length. */
+  readonly texts: Map<number, { length: number; pieces: string[]; received: number }>;
+  readonly rest: string[];
   received: number;
+  readonly room: CallRoom;
 }
+
+/** Long texts a call may have. */
+const MAX_LONG_TEXTS = 64;
 
 function json(value: unknown): string {
   try {
@@ -59,10 +70,29 @@ function object(text: string): Record<string, unknown> | undefined {
   }
 }
 
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** The long texts a call's first part declares: [argument, length] pairs, or undefined. */
+function declaredTexts(raw: unknown, size: number): Array<[number, number]> | undefined {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || raw.length > MAX_LONG_TEXTS) return undefined;
+  const pairs: Array<[number, number]> = [];
+  let total = 0;
+  for (const pair of raw as unknown[]) {
+    if (!Array.isArray(pair) || !isCount(pair[0]) || !isCount(pair[1])) return undefined;
+    if (pairs.some(([at]) => at === pair[0])) return undefined;
+    pairs.push([pair[0], pair[1]]);
+    total += pair[1];
+  }
+  return total <= size ? pairs : undefined;
+}
+
 /**
  * The page script's binding in the page and in each cross-site frame: its messages, parsed, each
- * with the origin of the document that sent it. A long message comes in parts, which are joined
- * once the last is in.
+ * with the origin of the document that sent it. A long call comes in parts: first its size, then
+ * its long texts (arguments longer than a part), then the rest of it as JSON. The texts stay in
+ * their pieces (a LongText), so the host never joins nor copies them: they go to the shell so.
  */
 export class PageMessages {
   /** Origins by session and execution context. */
@@ -70,14 +100,12 @@ export class PageMessages {
   /** Long calls under way, by session, execution context and call. */
   private readonly assemblies = new Map<string, Assembly>();
   private pendingAsks = 0;
-  /** Characters of long calls held now, from their first part until their answer. */
-  private held = 0;
 
   constructor(
     private readonly names: { binding: string; reply: string },
     private readonly sink: PageMessageSink,
-    /** What the page's calls may hold at once; the page script's bound unless a test sets one. */
-    private readonly limit = MAX_BRIDGE_CALL_CHARS,
+    /** Room for a long call of this size, from the host's budget. */
+    private readonly room: (size: number) => CallRoom | RoomRefused,
   ) {}
 
   listen(s: CdpSession): void {
@@ -103,7 +131,7 @@ export class PageMessages {
     for (const [key, assembly] of [...this.assemblies]) {
       if (exact ? key.startsWith(`${prefix}/`) : key.startsWith(prefix)) {
         this.assemblies.delete(key);
-        this.held -= assembly.size;
+        assembly.room.release();
       }
     }
   }
@@ -117,27 +145,19 @@ export class PageMessages {
         expression: `globalThis[${json(this.names.reply)}](${id}, ${ok}, ${json(value)})`,
         contextId: p.executionContextId,
       });
-    let size = 0;
+    let room: CallRoom | undefined;
     if (fields.kind === 'part') {
       if (id === 0) return;
       const key = `${s.id}/${p.executionContextId}/${id}`;
       const whole = this.part(key, fields, reply);
       if (whole === undefined) return;
-      size = whole.length;
-      fields = object(whole);
-      if (!fields || fields.id !== id) {
-        this.held -= size;
-        void reply(false, 'the call arrived garbled');
-        return;
-      }
+      ({ fields, room } = whole);
     }
+    const done = () => room?.release();
     this.sink.message({
       fields,
       origin: this.contexts.get(`${s.id}/${p.executionContextId}`),
       answer: (work) => {
-        const done = () => {
-          this.held -= size;
-        };
         if (id === 0) return done();
         if (this.pendingAsks >= MAX_PENDING_ASKS) {
           done();
@@ -154,47 +174,78 @@ export class PageMessages {
   }
 
   /**
-   * One part of a long call; the whole call's text once its last part is in. Its first part
-   * says how long it is: a call above the bound is refused before it takes any room.
+   * One part of a long call; the whole call once its last part is in. Its first part says how
+   * long it is: a call with no room is refused before any of it is kept.
    */
-  private part(key: string, fields: Record<string, unknown>, reply: PageReply): string | undefined {
-    const text = typeof fields.text === 'string' ? fields.text : '';
-    let assembly = this.assemblies.get(key);
+  private part(
+    key: string,
+    fields: Record<string, unknown>,
+    reply: PageReply,
+  ): { fields: Record<string, unknown>; room: CallRoom } | undefined {
+    const assembly = this.assemblies.get(key);
     if (!assembly) {
-      const size = fields.size;
-      if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return undefined;
-      const handler = typeof fields.name === 'string' ? fields.name : null;
-      if (size > this.limit || this.held + size > this.limit) {
-        const alone = size > this.limit;
-        this.sink.log('bridge.refused', {
-          handler,
-          size,
-          limit: this.limit,
-          reason: alone ? 'too large' : "the page's other calls hold too much",
-        });
-        void reply(
-          false,
-          alone
-            ? `the call is too large: ${size} characters as JSON, at most ${this.limit}`
-            : 'the call is too large while other large calls are under way',
-        );
-        // Later parts of it find no call and are dropped.
-        return undefined;
-      }
-      if (handler !== null) this.sink.log('bridge.receiving', { handler, size });
-      assembly = { size, parts: [], received: 0 };
-      this.assemblies.set(key, assembly);
-      this.held += size;
+      this.begin(key, fields, reply);
+      return undefined;
     }
-    assembly.parts.push(text);
+    const text = typeof fields.text === 'string' ? fields.text : '';
+    const garbled = () => {
+      this.assemblies.delete(key);
+      assembly.room.release();
+      void reply(false, 'the call arrived garbled');
+      return undefined;
+    };
+    if (fields.arg !== undefined) {
+      const long = typeof fields.arg === 'number' ? assembly.texts.get(fields.arg) : undefined;
+      if (!long || long.received + text.length > long.length) return garbled();
+      long.pieces.push(text);
+      long.received += text.length;
+    } else {
+      assembly.rest.push(text);
+    }
     assembly.received += text.length;
     if (assembly.received < assembly.size) return undefined;
     this.assemblies.delete(key);
-    if (assembly.received > assembly.size) {
-      this.held -= assembly.size;
-      void reply(false, 'the call arrived garbled');
-      return undefined;
+    if (assembly.received > assembly.size) return garbled();
+    const whole = object(assembly.rest.join(''));
+    const args = whole?.args;
+    if (!whole || whole.id !== fields.id || !Array.isArray(args)) return garbled();
+    for (const [at, long] of assembly.texts) {
+      if (args[at] !== null || long.received !== long.length) return garbled();
+      args[at] = LongText.ofPieces(long.pieces);
     }
-    return assembly.parts.join('');
+    return { fields: whole, room: assembly.room };
+  }
+
+  /** The first part of a long call: its size, its handler and its long texts. */
+  private begin(key: string, fields: Record<string, unknown>, reply: PageReply): void {
+    const { size } = fields;
+    if (!isCount(size) || size === 0) return;
+    const texts = declaredTexts(fields.texts, size);
+    if (!texts) {
+      void reply(false, 'the call arrived garbled');
+      return;
+    }
+    const handler = typeof fields.name === 'string' ? fields.name : null;
+    const room = this.room(size);
+    if ('refused' in room) {
+      const alone = room.refused === TOO_LARGE;
+      this.sink.log('bridge.refused', { handler, size, limit: room.limit, reason: room.refused });
+      void reply(
+        false,
+        alone
+          ? `the call is too large: ${size} characters, at most ${room.limit}`
+          : 'the call is too large while other large calls are under way',
+      );
+      // Later parts of it find no call and are dropped.
+      return;
+    }
+    if (handler !== null) this.sink.log('bridge.receiving', { handler, size });
+    this.assemblies.set(key, {
+      size,
+      texts: new Map(texts.map(([at, length]) => [at, { length, pieces: [], received: 0 }])),
+      rest: [],
+      received: 0,
+      room,
+    });
   }
 }

@@ -40,17 +40,28 @@ export function pageNames(): { binding: string; reply: string } {
 
 let source: string | undefined;
 
+/** How the page script sends long calls: in parts of this size, and none above the largest. */
+export interface CallLimits {
+  partChars: number;
+  maxCallChars: number;
+}
+
+export const CALL_LIMITS: CallLimits = {
+  partChars: BRIDGE_PART_CHARS,
+  maxCallChars: MAX_BRIDGE_CALL_CHARS,
+};
+
 export function pageScript(
   names: { binding: string; reply: string },
   options: PageScriptOptions,
+  limits: CallLimits = CALL_LIMITS,
 ): string {
   source ??= readFileSync(path.join(__dirname, 'inPage.js'), 'utf8');
   const config = {
     ...names,
     webSchemes: WEB_SCHEMES,
     blobGraceMs: BLOB_GRACE_MS,
-    partChars: BRIDGE_PART_CHARS,
-    maxCallChars: MAX_BRIDGE_CALL_CHARS,
+    ...limits,
     ...options,
   };
   return `(${source.trim().replace(/;$/, '')})(${JSON.stringify(config)});`;

@@ -15,7 +15,10 @@ import type {
 } from '../../platform/preview/protocol';
 import type { Cookie, WebViewOptions } from '../../platform/webView/types';
 import type { HostLog } from '../log';
+import type { CallBudget } from './callBudget';
 import type { CdpSession, EventParams } from './cdp';
+import type { DownloadWitness } from './downloadSightings';
+import { DownloadSightings } from './downloadSightings';
 import { dispatchInput } from './input';
 import { PageDialogs } from './jsDialogs';
 import type { LoadReport } from './loadTracker';
@@ -24,6 +27,7 @@ import { INVALID_URL_ERROR, isCertificateError, UNKNOWN_SCHEME_ERROR } from './n
 import { applyOptions, pageRules } from './options';
 import type { PageMessage, PageReply } from './pageMessages';
 import { PageMessages } from './pageMessages';
+import type { CallLimits } from './pageScript';
 import { isWebScheme, pageScript } from './pageScript';
 import { PagePrompts } from './prompts';
 import { Screencast } from './screencast';
@@ -56,6 +60,8 @@ export interface ViewLink {
   dialog(dialog: JsDialog, withdrawn: AbortSignal): Promise<unknown>;
   /** False when the frame was dropped (the shell is behind). */
   frame(data: string, meta: FrameMeta): boolean;
+  /** The shell the view belongs to: its pages share its room for long calls. */
+  readonly shell: object;
 }
 
 /** What a view needs from the engine that owns it. */
@@ -66,6 +72,14 @@ export interface ViewEngine {
   readonly geolocation: { latitude: number; longitude: number; accuracy: number };
   /** Decisions kept for an origin after a geolocation answer with retain. */
   readonly geolocationMemory: Map<string, boolean>;
+  /** Why an address is the preview host's own, which no page may load; undefined if it is not. */
+  ownAddress(url: string): string | undefined;
+  /** Fetch patterns for the host's own addresses, so that requests of every kind pause. */
+  ownAddressPatterns(): string[];
+  /** How pages send long calls. */
+  readonly callLimits: CallLimits;
+  /** The host's room for long calls, shared by every page of every shell. */
+  readonly callBudget: CallBudget;
   openWindowWithoutPage(opener: EngineView, url: string): void;
   closeTarget(targetId: string): void;
   forget(view: EngineView): void;
@@ -92,7 +106,7 @@ export interface ViewInit {
  */
 export function commonSetup(
   s: CdpSession,
-  engine: Pick<ViewEngine, 'names' | 'geolocation'>,
+  engine: Pick<ViewEngine, 'names' | 'geolocation' | 'ownAddressPatterns'>,
 ): Promise<unknown>[] {
   return [
     s.send('Page.enable'),
@@ -101,7 +115,10 @@ export function commonSetup(
     s.send('Runtime.enable'),
     s.send('Runtime.addBinding', { name: engine.names.binding }),
     s.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...ownAddressPatterns(engine),
+      ],
       handleAuthRequests: true,
     }),
     s.send('Target.setAutoAttach', {
@@ -112,6 +129,12 @@ export function commonSetup(
     }),
     s.send('Emulation.setGeolocationOverride', engine.geolocation),
   ];
+}
+
+function ownAddressPatterns(engine: Pick<ViewEngine, 'ownAddressPatterns'>) {
+  return engine
+    .ownAddressPatterns()
+    .map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const }));
 }
 
 /** One web view of the app: a top-level page of the engine. */
@@ -134,6 +157,7 @@ export class EngineView {
   private readonly screencast: Screencast;
   private readonly messages: PageMessages;
   private readonly dialogs: PageDialogs;
+  private readonly downloads = new DownloadSightings();
   /** The renderer died: the next frame comes from a fresh one, whose screencast starts anew. */
   private rendererDied = false;
   /** The host ends the renderer of a page that loops on dialogs; this hears of its end. */
@@ -177,10 +201,14 @@ export class EngineView {
       },
       init.size,
     );
-    this.messages = new PageMessages(engine.names, {
-      message: (message) => this.onPageMessage(message),
-      log: (type, fields) => this.log(type, fields),
-    });
+    this.messages = new PageMessages(
+      engine.names,
+      {
+        message: (message) => this.onPageMessage(message),
+        log: (type, fields) => this.log(type, fields),
+      },
+      (size) => engine.callBudget.take(init.link.shell, this, size),
+    );
     this.dialogs = new PageDialogs({
       show: (dialog, withdrawn) => this.link.dialog(dialog, withdrawn),
       log: (type, fields) => this.log(type, fields),
@@ -224,7 +252,7 @@ export class EngineView {
     const setup = Promise.all([
       ...commonSetup(s, this.engine),
       s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript(this.engine.names, pageRules(this.options)),
+        source: pageScript(this.engine.names, pageRules(this.options), this.engine.callLimits),
         runImmediately: true,
       }),
       applyOptions(s, this.options, this.engine.version),
@@ -269,7 +297,7 @@ export class EngineView {
       // Bounded: a window whose page never arrives must not grow the list.
       if (this.windowOpens.length < 200) this.windowOpens.push(p.url);
     });
-    s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url));
+    s.on('Page.downloadWillBegin', (p) => this.onDownload(p.url, 'engine'));
     s.on('Page.screencastFrame', (p) => this.screencast.onFrame(p));
     s.on('Fetch.requestPaused', (p) => void this.onRequestPaused(p));
     s.on('Fetch.authRequired', (p) => void this.prompts.authRequired(p));
@@ -344,14 +372,16 @@ export class EngineView {
     this.dialogs.listen(child);
     // A cross-site frame's navigation of the top window is reported on the frame's session.
     child.on('Page.frameRequestedNavigation', (e) => this.loads.navigationRequested(e));
-    child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url));
+    child.on('Page.downloadWillBegin', (e) => this.onDownload(e.url, 'engine'));
     child.on('Target.attachedToTarget', (e) => void this.attachFrame(e));
+    child.on('Fetch.requestPaused', (e) => void this.proceed(e, child));
     await Promise.all([
       child.sendQuietly('Page.enable'),
+      child.sendQuietly('Fetch.enable', { patterns: ownAddressPatterns(this.engine) }),
       child.sendQuietly('Runtime.enable'),
       child.sendQuietly('Runtime.addBinding', { name: this.engine.names.binding }),
       child.sendQuietly('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScript(this.engine.names, pageRules(this.options)),
+        source: pageScript(this.engine.names, pageRules(this.options), this.engine.callLimits),
         runImmediately: true,
       }),
       child.sendQuietly('Target.setAutoAttach', {
@@ -409,13 +439,31 @@ export class EngineView {
   adoptFirstLoad(held: EventParams<'Fetch.requestPaused'>): void {
     const url = held.request.url + (held.request.urlFragment ?? '');
     this.report(this.loads.adoptFirstLoad(held.networkId ?? held.requestId, url));
-    void this.session.sendQuietly('Fetch.continueRequest', { requestId: held.requestId });
+    void this.proceed(held);
+  }
+
+  /**
+   * Lets a paused request go on, unless it is for the preview host's own address: a page of the
+   * site must never reach the shell (a session of the host) or any route of the host.
+   */
+  private proceed(p: EventParams<'Fetch.requestPaused'>, s = this.session): Promise<unknown> {
+    const url = p.request.url + (p.request.urlFragment ?? '');
+    const reason = this.engine.ownAddress(url);
+    if (reason === undefined) {
+      return s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
+    }
+    this.log('request.refused', { url, reason });
+    this.loads.refusedByEngine(p.networkId ?? p.requestId, reason);
+    return s.sendQuietly('Fetch.failRequest', {
+      requestId: p.requestId,
+      errorReason: 'BlockedByClient',
+    });
   }
 
   private async onRequestPaused(p: EventParams<'Fetch.requestPaused'>): Promise<void> {
     await this.ready;
     const s = this.session;
-    const release = () => s.sendQuietly('Fetch.continueRequest', { requestId: p.requestId });
+    const release = () => this.proceed(p);
     const paused = this.loads.documentPaused(p, this.asksNavigation());
     if (paused.action === 'continue') {
       this.report(paused.reports);
@@ -457,7 +505,8 @@ export class EngineView {
     this.report(this.loads.ended());
   }
 
-  private onDownload(url: string): void {
+  private onDownload(url: string, by: DownloadWitness): void {
+    if (!this.downloads.saw(url, by)) return;
     this.log('download', { url });
     if (this.options.general.useOnDownloadStart) this.emit({ name: 'downloadStart', url });
   }
@@ -482,6 +531,9 @@ export class EngineView {
         return;
       case 'close':
         this.onCloseRequested();
+        return;
+      case 'download':
+        if (url) this.onDownload(url, 'page');
         return;
       case 'bridge':
       case 'media':

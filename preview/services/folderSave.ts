@@ -1,11 +1,12 @@
 import path from 'node:path';
 
 import { mediaType } from '../../platform/http/headers';
+import { SAVE_PART_BYTES } from '../../platform/preview/protocol';
 import type { HostLog } from '../log';
 import type { StorageFolder } from '../storageFolder';
 import type { PartedSaves, SaveAsked } from './partedSaves';
 import type { HostPort, ServiceSession } from './port';
-import { base64Bytes } from './port';
+import { boundedBase64Bytes } from './port';
 
 export interface FolderSaveOptions {
   storage: StorageFolder;
@@ -68,7 +69,8 @@ export function folderSavePort(log: HostLog, { storage, saves, storageUrl }: Fol
     },
     save: async ([raw]) => {
       const { asked, bytes: wire } = saveRequest(raw);
-      const bytes = base64Bytes(wire);
+      // Larger saves go in parts.
+      const bytes = boundedBase64Bytes(wire, SAVE_PART_BYTES, 'a save in one message');
       const saved = await storage.save(asked.folder, asked.fileName, bytes, asked.replace);
       return logSave(saved, asked, bytes.length);
     },

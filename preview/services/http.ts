@@ -1,5 +1,6 @@
 import { fileNameFromContentDisposition, mediaType } from '../../platform/http/headers';
 import type { HostLog } from '../log';
+import { LongText } from '../longText';
 import { fetchFromNode } from '../nodeHttp';
 import type { HostPort } from './port';
 import { text } from './port';
@@ -25,7 +26,8 @@ async function download(log: HostLog, url: string, headers: Record<string, strin
   log.add({ type: 'http.downloaded', url, status: answer.status, size: answer.body.length });
   return {
     status: answer.status,
-    bytes: answer.body.toString('base64'),
+    // Up to a quarter of a gigabyte: in one message, it would hold up every shell of the host.
+    bytes: LongText.base64Of(answer.body),
     mimeType: mediaType(header(answer.headers['content-type'])),
     ...(fileName === undefined ? {} : { fileName }),
   };

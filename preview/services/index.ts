@@ -41,6 +41,10 @@ export interface ServiceOptions {
   storageUrl(relative: string, mimeType: string): string;
   /** The studio's calls, when this preview runs one. */
   studio?: HostPort<'studio'>;
+  /** How long an unfinished parted save may go without a part; default a minute. */
+  unfinishedSaveMs?: number;
+  /** Why an address is the preview's own, which nothing on the phone opens. */
+  ownAddress?(url: string): string | undefined;
 }
 
 function studioOff(): HostPort<'studio'> {
@@ -60,6 +64,8 @@ export class HostServices {
   private readonly preferences: PreferenceFile;
   private readonly saves: PartedSaves<ServiceSession>;
   private readonly ports: { [P in HostPortName]: HostPort<P> };
+  /** The shells connected now, each one run of the app. */
+  private readonly sessions = new Set<ServiceSession>();
 
   constructor(
     private readonly log: HostLog,
@@ -69,9 +75,13 @@ export class HostServices {
       log.add({ type: 'preferences.unreadable', movedTo: to }),
     );
     this.storage = new StorageFolder(options.storageDir ?? path.join(options.dataDir, 'storage'));
-    this.saves = new PartedSaves(this.storage);
+    this.saves = new PartedSaves(
+      this.storage,
+      options.unfinishedSaveMs === undefined ? {} : { quietMs: options.unfinishedSaveMs },
+      (fileName, reason) => log.add({ type: 'folderSave.givenUp', fileName, reason }),
+    );
     this.ports = {
-      urlLauncher: urlLauncherPort(log),
+      urlLauncher: urlLauncherPort(log, options.ownAddress ?? (() => undefined)),
       share: sharePort(log),
       folderSave: folderSavePort(log, {
         storage: this.storage,
@@ -86,7 +96,11 @@ export class HostServices {
       screenCapture: screenCapturePort(log),
       systemUi: systemUiPort(log),
       assets: assetsPort(log, options.assetsRoot),
-      pushToken: pushTokenPort(log, new PhonePushToken(options.pushToken, log)),
+      pushToken: pushTokenPort(
+        log,
+        new PhonePushToken(options.pushToken, log),
+        () => this.sessions,
+      ),
       studio: options.studio ?? studioOff(),
     };
   }
@@ -112,8 +126,14 @@ export class HostServices {
     }
   }
 
+  /** A shell connected: what the phone does for all its apps (a new push token) reaches it. */
+  attach(session: ServiceSession): void {
+    this.sessions.add(session);
+  }
+
   /** The shell went: the saves it left half done go, temporary files and all. */
   release(session: ServiceSession): void {
+    this.sessions.delete(session);
     this.saves.release(session);
   }
 

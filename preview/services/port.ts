@@ -5,6 +5,7 @@ import type {
   SystemPrompt,
   Unchecked,
 } from '../../platform/preview/protocol';
+import type { LongText } from '../longText';
 import type { PermissionMemory } from '../permissionMemory';
 import { ServiceError } from '../serviceError';
 
@@ -19,10 +20,17 @@ export interface ServiceSession {
   readonly permissions: PermissionMemory;
 }
 
+/** An answer as the host may give it: any text of it may be a long one, sent in pieces. */
+type HostAnswer<R> = R extends string
+  ? R | LongText
+  : R extends object
+    ? { [K in keyof R]: HostAnswer<R[K]> }
+    : R;
+
 /** The host's side of one call of HostCalls. */
 type Handler<C> =
   C extends Call<infer A, infer R>
-    ? (args: Unchecked<A>, session: ServiceSession) => R | Promise<R>
+    ? (args: Unchecked<A>, session: ServiceSession) => HostAnswer<R> | Promise<HostAnswer<R>>
     : never;
 
 /** The host's handlers of one port: each of the port's calls in HostCalls, and no other. */
@@ -46,4 +54,21 @@ export function base64Bytes(value: unknown): Buffer {
     throw new ServiceError('the bytes must be Base64 text', 'bad_bytes');
   }
   return Buffer.from(value, 'base64');
+}
+
+/** Base64 characters of at most `bytes` bytes. */
+export function base64Chars(bytes: number): number {
+  return Math.ceil(bytes / 3) * 4;
+}
+
+/**
+ * Bytes from Base64 text, of at most `most` bytes. Its length is counted before it is decoded,
+ * so that a text of any size costs nothing to refuse.
+ */
+export function boundedBase64Bytes(value: unknown, most: number, what: string): Buffer {
+  const tooLarge = () => new ServiceError(`${what} holds at most ${most} bytes`, 'too_large');
+  if (typeof value === 'string' && value.length > base64Chars(most)) throw tooLarge();
+  const bytes = base64Bytes(value);
+  if (bytes.length > most) throw tooLarge();
+  return bytes;
 }

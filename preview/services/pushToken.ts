@@ -1,8 +1,13 @@
 import type { HostLog } from '../log';
 import type { PhonePushToken } from '../pushToken';
-import type { HostPort } from './port';
+import type { HostPort, ServiceSession } from './port';
 
-export function pushTokenPort(log: HostLog, pushToken: PhonePushToken) {
+/** A new token is the phone's: every running app hears of it, not only the one whose frame set it. */
+export function pushTokenPort(
+  log: HostLog,
+  pushToken: PhonePushToken,
+  everyShell: () => Iterable<ServiceSession>,
+) {
   return {
     isConfigured: () => {
       const answer = pushToken.configured;
@@ -11,7 +16,8 @@ export function pushTokenPort(log: HostLog, pushToken: PhonePushToken) {
     },
     currentToken: () => pushToken.current(),
     send: ([token], session) => {
-      session.sendPushToken(pushToken.change(token));
+      const changed = pushToken.change(token);
+      for (const shell of new Set([session, ...everyShell()])) shell.sendPushToken(changed);
     },
   } satisfies HostPort<'pushToken'>;
 }

@@ -13,19 +13,21 @@ export function canLaunch(url: string): boolean {
   }
 }
 
-export function urlLauncherPort(log: HostLog) {
+/**
+ * An http(s) address opens in a new tab of the user's browser; the preview's own address would
+ * open another shell there, a session of the host that a page of the site chose. Nothing on the
+ * phone opens it.
+ */
+export function urlLauncherPort(log: HostLog, ownAddress: (url: string) => string | undefined) {
+  const answer = (type: string, url: string, key: 'answer' | 'opened') => {
+    const reason = ownAddress(url);
+    if (reason !== undefined) log.add({ type: 'launcher.refused', url, reason });
+    const yes = reason === undefined && canLaunch(url);
+    log.add({ type, url, [key]: yes });
+    return yes;
+  };
   return {
-    canLaunch: ([url]) => {
-      const address = text(url, 'the address');
-      const answer = canLaunch(address);
-      log.add({ type: 'launcher.canLaunch', url: address, answer });
-      return answer;
-    },
-    launch: ([url]) => {
-      const address = text(url, 'the address');
-      const opened = canLaunch(address);
-      log.add({ type: 'launcher.launch', url: address, opened });
-      return opened;
-    },
+    canLaunch: ([url]) => answer('launcher.canLaunch', text(url, 'the address'), 'answer'),
+    launch: ([url]) => answer('launcher.launch', text(url, 'the address'), 'opened'),
   } satisfies HostPort<'urlLauncher'>;
 }

@@ -48,6 +48,19 @@ const ROUTES: Parameters<typeof fixtureSite>[0] = {
       }
     </script>`,
   '/second': '<h1 id="title">Second</h1>',
+  // An anchor that downloads a blob, on a page that lets it and on one whose own navigation
+  // listener cancels its downloads.
+  ...Object.fromEntries(
+    [
+      ['/lets', ''],
+      ['/keeps', 'e.preventDefault()'],
+    ].map(([route, listener]) => [
+      route,
+      `<a id="internal" href="/second">second</a>
+        <a id="blob" href="#" onclick="this.href = window.lastBlob = window.URL.createObjectURL(new Blob(['x'])); this.download = 'k.txt'">blob</a>
+        <script>navigation.addEventListener('navigate', (e) => { if (e.downloadRequest !== null) { ${listener} } });</script>`,
+    ]),
+  ),
   '/redirect': (_req, res) => {
     res.writeHead(302, { location: '/second' });
     res.end();
@@ -340,6 +353,46 @@ describe('downloads', () => {
     expect(await view.page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => r.text())`)).toBe(
       'blob bytes',
     );
+  });
+});
+
+describe('downloads that pages start', () => {
+  /** The page's blob, and the downloads the view reported once the page went on to /second. */
+  async function downloadsThenSecond(view: OpenedView) {
+    const blob = await view.page.evaluate<string | undefined>('window.lastBlob');
+    await view.tap('#internal');
+    await view.recorder.stopped(site.url('/second'));
+    return { blob, reported: view.recorder.named('onDownloadStart') };
+  }
+
+  it('reports a download that Chromium and the page script both saw once', async () => {
+    const view = await mainView('/');
+    await view.tap('#blob');
+    await view.recorder.waitFor((c) => c.name === 'onDownloadStart');
+    const { blob, reported } = await downloadsThenSecond(view);
+    expect(reported).toEqual([[{ url: blob }]]);
+  });
+
+  it.each([
+    ['/lets', 1],
+    ['/keeps', 0],
+  ])('on %s, reports the downloads that the page does not cancel: %i', async (route, count) => {
+    const view = await mainView(route);
+    await view.tap('#blob');
+    await until(async () => (await view.page.evaluate('window.lastBlob')) !== undefined);
+    const { blob, reported } = await downloadsThenSecond(view);
+    expect(reported).toEqual(count ? [[{ url: blob }]] : []);
+  });
+
+  // Chromium dropped one now and then, on a busy machine, with no event at all.
+  it('reports each of the downloads that many pages start at the same moment', async () => {
+    const views = [];
+    for (let i = 0; i < 10; i += 1) views.push(await mainView('/'));
+    await Promise.all(views.map((view) => view.page.evaluate('saveBlob()')));
+    for (const view of views) {
+      const { blob, reported } = await downloadsThenSecond(view);
+      expect(reported).toEqual([[{ url: blob }]]);
+    }
   });
 });
 

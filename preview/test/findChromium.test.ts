@@ -1,5 +1,5 @@
 /** The preview's one browser lookup, on a fake file system per platform and on this machine. */
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -25,7 +25,7 @@ function fakeSystem(platform: NodeJS.Platform, env: Env, files: Files) {
     run(file, args) {
       runs.push([file, ...args].join(' '));
       const answer = files[file]!;
-      return typeof answer === 'string' ? { status: 0, stdout: answer } : answer;
+      return Promise.resolve(typeof answer === 'string' ? { status: 0, stdout: answer } : answer);
     },
   };
   return { system, runs };
@@ -222,9 +222,9 @@ const found: Case[] = [
 ];
 
 describe('findChromium', () => {
-  it.each(found)('$name', ({ platform, env = {}, files, explicit, found, version }) => {
+  it.each(found)('$name', async ({ platform, env = {}, files, explicit, found, version }) => {
     const { system, runs } = fakeSystem(platform, env, files);
-    const browser = findChromium(explicit, system);
+    const browser = await findChromium(explicit, system);
     expect(browser.executable).toBe(found);
     if (version !== undefined) expect(browser.version).toBe(version);
     // There --version opens a browser window instead of printing one.
@@ -251,7 +251,7 @@ describe('findChromium', () => {
       'linux',
       LINUX_PATH,
       { '/usr/bin/chromium': EXIT_1, '/snap/bin/chromium': HANGS },
-      ['/usr/bin/chromium: exit 1', '/snap/bin/chromium: did not answer --version in time'],
+      ['/usr/bin/chromium: exit 1', '/snap/bin/chromium: did not answer --version within 10 s'],
     ],
     [
       'macOS',
@@ -261,14 +261,9 @@ describe('findChromium', () => {
       ['https://www.google.com/chrome/', '--chromium PATH'],
     ],
     ['Windows', 'win32', WINDOWS_ENV, {}, ['https://www.google.com/chrome/', '--chromium PATH']],
-  ])('says how to get a browser on %s', (_, platform, env, files, texts) => {
+  ])('says how to get a browser on %s', async (_, platform, env, files, texts) => {
     const { system } = fakeSystem(platform, env, files);
-    let error: unknown;
-    try {
-      findChromium(undefined, system);
-    } catch (thrown) {
-      error = thrown;
-    }
+    const error = await findChromium(undefined, system).catch((thrown: unknown) => thrown);
     expect(error).toBeInstanceOf(ChromiumMissingError);
     expect(error).toMatchObject({ chosen: false });
     for (const text of texts) expect((error as Error).message).toContain(text);
@@ -289,7 +284,7 @@ describe('findChromium', () => {
       { '/usr/bin/true': '' },
       'VEXLANE_CHROMIUM: "/usr/bin/true" does not run as a browser (printed no version).',
     ],
-  ])('stops at %s, without looking further', (_, explicit, env, files, message) => {
+  ])('stops at %s, without looking further', async (_, explicit, env, files, message) => {
     const { system } = fakeSystem(
       'linux',
       { ...LINUX_PATH, ...env },
@@ -298,7 +293,7 @@ describe('findChromium', () => {
         '/usr/bin/chromium': CHROMIUM,
       },
     );
-    expect(() => findChromium(explicit, system)).toThrow(
+    await expect(findChromium(explicit, system)).rejects.toEqual(
       expect.objectContaining({ chosen: true, message: expect.stringContaining(message) }),
     );
   });
@@ -306,25 +301,61 @@ describe('findChromium', () => {
 
 describe('findChromium on this machine', () => {
   let dir: string;
-  beforeAll(() => (dir = mkdtempSync(path.join(tmpdir(), 'vexlane-lookup-'))));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'vexlane-lookup-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const script = (name: string, body: string) => {
-    writeFileSync(path.join(dir, name), `#!/bin/sh\n${body}\n`);
-    chmodSync(path.join(dir, name), 0o755);
+  /** An executable named `name` in a folder of its own; the folders go on PATH in this order. */
+  const script = (folder: string, name: string, body: string) => {
+    mkdirSync(path.join(dir, folder), { recursive: true });
+    writeFileSync(path.join(dir, folder, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(path.join(dir, folder, name), 0o755);
+    return path.join(dir, folder, name);
   };
+  const onPathOf = (...folders: string[]) => folders.map((f) => path.join(dir, f)).join(':');
 
   // A hang without the time limit would outlast this test's own.
-  it('passes over a candidate that hangs, and takes one whose stderr is noisy', () => {
-    script('chromium', 'exec sleep 300');
-    script(
+  it('passes over a candidate that hangs, and takes one whose stderr is noisy', async () => {
+    const hangs = script('a', 'chromium', 'exec sleep 300');
+    const noisy = script(
+      'b',
       'chromium-browser',
       'echo "/usr/bin/chromium: 9: [: 25273036800: unexpected operator" >&2\necho "Chromium 156.0.1.2"',
     );
-    const system = { ...hostSystem(1000), env: { PATH: dir } };
-    expect(findChromium(undefined, system)).toEqual({
-      executable: path.join(dir, 'chromium-browser'),
+    const system = { ...hostSystem(1000), env: { PATH: onPathOf('a', 'b') } };
+    expect(await findChromium(undefined, system)).toEqual({
+      executable: noisy,
       version: 'Chromium 156.0.1.2',
+      passedOver: [`  ${hangs}: did not answer --version within 1 s`],
     });
+  }, 20_000);
+
+  it('asks every candidate at once: three that answer only together are all found', async () => {
+    // Each marks that it runs, then answers once all three run: asked one after the other,
+    // each would wait for the others until its time is up.
+    const together = ['a', 'b', 'c'].map((folder) =>
+      script(
+        folder,
+        'chromium',
+        `touch ${dir}/${folder}.runs\n` +
+          `while [ ! -e ${dir}/a.runs ] || [ ! -e ${dir}/b.runs ] || [ ! -e ${dir}/c.runs ]; do sleep 0.05; done\n` +
+          `echo "Chromium 156.0.0.${folder.charCodeAt(0)}"`,
+      ),
+    );
+    const system = { ...hostSystem(20_000), env: { PATH: onPathOf('a', 'b', 'c') } };
+    expect(await findChromium(undefined, system)).toEqual({
+      executable: together[0],
+      version: 'Chromium 156.0.0.97',
+    });
+  }, 30_000);
+
+  it('names every candidate that did not answer, within one time limit for them all', async () => {
+    const hanging = ['a', 'b', 'c'].map((folder) => script(folder, 'chromium', 'exec sleep 300'));
+    const system = { ...hostSystem(1000), env: { PATH: onPathOf('a', 'b', 'c') } };
+    const error = await findChromium(undefined, system).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(ChromiumMissingError);
+    expect((error as ChromiumMissingError).detail).toBe(
+      'No working Chromium or Chrome found; these did not run:\n' +
+        hanging.map((file) => `  ${file}: did not answer --version within 1 s`).join('\n'),
+    );
   }, 20_000);
 });

@@ -337,6 +337,14 @@ describe('npm start', () => {
       'settings.app_bar_colour = "#ffffff": is not a setting of the app',
     ],
     [
+      'a push token with a direction override',
+      ['--push-token', 'fcm:\u202Eabc'],
+      {},
+      2,
+      '--push-token: the push token has the text-direction character U+202E at character 5: ' +
+        'a push token may hold no control, text-direction or invisible characters',
+    ],
+    [
       'a VEXLANE_CHROMIUM that is no browser',
       [],
       { VEXLANE_CHROMIUM: '/nowhere/chromium' },
@@ -496,4 +504,35 @@ describe('npm start', () => {
       run.kill();
     }
   }, 300_000);
+});
+
+describe("the phone's push token", () => {
+  it('reaches every shell of the host when the frame of one sets it', async () => {
+    const ownData = mkdtempSync(path.join(tmpdir(), 'vexlane-push-host-'));
+    const tokenHost = await startPreview({
+      build: false,
+      port: 0,
+      dataDir: ownData,
+      pushToken: 't-1',
+    });
+    const [setter, other] = [await connectShell(tokenHost), await connectShell(tokenHost)];
+    try {
+      const heard: Array<[string, string]> = [];
+      setter.onPushToken((token) => heard.push(['setter', token]));
+      other.onPushToken((token) => heard.push(['other', token]));
+      // Both are connected once each has had an answer.
+      await Promise.all([setter, other].map((shell) => shell.call('pushToken.isConfigured')));
+      await setter.call('pushToken.send', 't-2');
+      await until(() => heard.length === 2, 10_000, 'both shells told');
+      expect(heard.sort()).toEqual([
+        ['other', 't-2'],
+        ['setter', 't-2'],
+      ]);
+    } finally {
+      setter.close();
+      other.close();
+      await tokenHost.close();
+      rmSync(ownData, { recursive: true, force: true });
+    }
+  });
 });

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FoundChromium } from '../engine/chromium';
-import { ChromiumMissingError, findChromium, hostSystem } from '../engine/chromium';
+import { chromiumCandidates, ChromiumMissingError, hostSystem } from '../engine/chromium';
 import type { InstallHost } from '../engine/installChromium';
 import { ensureChromium, INSTALL_QUESTION } from '../engine/installChromium';
 import { REPO_ROOT } from '../startPreview';
@@ -201,18 +201,9 @@ describe('the install from the command line', () => {
   let bin: string;
   let log: string;
   // A browser outside PATH (a snap, a Flatpak) would be found, and nothing installed.
-  const onlyPath = (() => {
-    try {
-      findChromium(undefined, {
-        ...hostSystem(),
-        env: { PATH: '/nonexistent' },
-        home: '/nonexistent',
-      });
-      return false;
-    } catch {
-      return true;
-    }
-  })();
+  const onlyPath =
+    chromiumCandidates({ ...hostSystem(), env: { PATH: '/nonexistent' }, home: '/nonexistent' })
+      .length === 0;
 
   beforeAll(() => {
     scratch = mkdtempSync(path.join(tmpdir(), 'vexlane-install-test-'));

@@ -1,7 +1,9 @@
 /** The page script's messages as the host takes them in: long calls in parts, and their bound. */
+import { CallBudget } from '../engine/callBudget';
 import type { CdpSession } from '../engine/cdp';
 import type { PageMessage } from '../engine/pageMessages';
 import { MAX_BRIDGE_CALL_CHARS, PageMessages } from '../engine/pageMessages';
+import { LongText } from '../longText';
 
 const NAMES = { binding: 'bind', reply: 'reply' };
 
@@ -35,7 +37,7 @@ function fakeSession() {
   };
 }
 
-function setUp(limit?: number) {
+function setUp(limit = MAX_BRIDGE_CALL_CHARS) {
   const page = fakeSession();
   const received: PageMessage[] = [];
   const logged: Array<Record<string, unknown>> = [];
@@ -43,35 +45,64 @@ function setUp(limit?: number) {
     message: (message: PageMessage) => received.push(message),
     log: (type: string, fields?: Record<string, unknown>) => logged.push({ type, ...fields }),
   };
-  const messages = new PageMessages(NAMES, sink, limit);
+  // One page of one shell: its calls may hold up to the call limit together.
+  const budget = new CallBudget(limit, 2 * limit);
+  const [shell, view] = [{}, {}];
+  const messages = new PageMessages(NAMES, sink, (size) => budget.take(shell, view, size));
   messages.listen(page.session);
   return { page, received, logged };
 }
 
-/** A call as the page script sends it: whole, or in parts of the given length. */
+/**
+ * A call as the page script sends it: whole, or in parts of the given length, first its size,
+ * then its argument texts longer than a part, then the rest as JSON.
+ */
 function call(id: number, args: unknown[], partLength?: number): Array<Record<string, unknown>> {
-  const text = JSON.stringify({ kind: 'bridge', name: 'h', args, id });
-  if (partLength === undefined) return [JSON.parse(text) as Record<string, unknown>];
-  const parts = [];
-  for (let at = 0; at < text.length; at += partLength) {
-    const part: Record<string, unknown> = {
-      kind: 'part',
-      id,
-      text: text.slice(at, at + partLength),
-    };
-    if (at === 0) Object.assign(part, { size: text.length, name: 'h' });
-    parts.push(part);
-  }
-  return parts;
+  const whole = { kind: 'bridge', name: 'h', args, id };
+  if (partLength === undefined) return [whole];
+  const texts = args.flatMap((arg, at) =>
+    typeof arg === 'string' && arg.length > partLength ? [[at, arg] as const] : [],
+  );
+  const rest = JSON.stringify({
+    ...whole,
+    args: args.map((arg, at) => (texts.some(([i]) => i === at) ? null : arg)),
+  });
+  const size = texts.reduce((sum, [, text]) => sum + text.length, rest.length);
+  const slices = (text: string, part: Record<string, unknown>) => {
+    const parts = [];
+    for (let at = 0; at < text.length; at += partLength) {
+      parts.push({ ...part, text: text.slice(at, at + partLength) });
+    }
+    return parts;
+  };
+  return [
+    { kind: 'part', id, size, name: 'h', texts: texts.map(([at, text]) => [at, text.length]) },
+    ...texts.flatMap(([at, text]) => slices(text, { kind: 'part', id, arg: at })),
+    ...slices(rest, { kind: 'part', id }),
+  ];
 }
 
+/** An argument as the host holds it: a long text in pieces, joined here to compare. */
+const joined = (arg: unknown) => (arg instanceof LongText ? [...arg.pieces()].join('') : arg);
+
 describe('long calls from the page', () => {
-  it('joins a call that comes in parts, and takes a short one as it is', () => {
+  it('takes a call that comes in parts, its long texts kept in pieces, and a short one as it is', () => {
     const { page, received, logged } = setUp();
     for (const part of call(1, ['a'.repeat(50), 'text/plain'], 16)) page.send(part);
     for (const part of call(2, ['short'])) page.send(part);
-    expect(received.map((m) => m.fields.args)).toEqual([['a'.repeat(50), 'text/plain'], ['short']]);
+    const [first, second] = received.map((m) => m.fields.args as unknown[]);
+    expect(first![0]).toBeInstanceOf(LongText);
+    expect([...(first![0] as LongText).pieces()]).toHaveLength(4);
+    expect(first!.map(joined)).toEqual(['a'.repeat(50), 'text/plain']);
+    expect(second).toEqual(['short']);
     expect(logged).toEqual([{ type: 'bridge.receiving', handler: 'h', size: expect.any(Number) }]);
+  });
+
+  it('joins a long call without long texts', () => {
+    const { page, received } = setUp();
+    const args = Array.from({ length: 30 }, (_, i) => `item ${i}`);
+    for (const part of call(1, args, 16)) page.send(part);
+    expect(received.map((m) => m.fields.args)).toEqual([args]);
   });
 
   it('keeps the parts of calls that interleave apart', () => {
@@ -83,7 +114,10 @@ describe('long calls from the page', () => {
       if (second[i]) page.send(second[i]!);
     }
     expect(received.map((m) => m.fields.id)).toEqual([1, 2]);
-    expect(received.map((m) => m.fields.args)).toEqual([['x'.repeat(40)], ['y'.repeat(40)]]);
+    expect(received.map((m) => (m.fields.args as unknown[]).map(joined))).toEqual([
+      ['x'.repeat(40)],
+      ['y'.repeat(40)],
+    ]);
   });
 
   it('drops the parts of a call whose document went before its last part', () => {
@@ -95,11 +129,31 @@ describe('long calls from the page', () => {
     expect(received).toEqual([]);
   });
 
-  it('refuses a call whose parts hold more than they said', () => {
+  type Garbled = [what: string, change: (parts: Array<Record<string, unknown>>) => void];
+  it.each<Garbled>([
+    ['parts that hold more than it said', (parts) => (parts[0]!.size = 5)],
+    ['a text part for no declared text', (parts) => (parts[1]!.arg = 7)],
+    ['a text longer than it said', (parts) => (parts[0]!.texts = [[0, 30]])],
+    [
+      'a text for a place the call does not leave empty',
+      (parts) => {
+        parts[0]!.texts = [[1, 40]];
+        for (const part of parts) if (part.arg === 0) part.arg = 1;
+      },
+    ],
+    [
+      'texts declared twice',
+      (parts) =>
+        (parts[0]!.texts = [
+          [0, 20],
+          [0, 20],
+        ]),
+    ],
+  ])('refuses a call with %s', (_, change) => {
     const { page, received } = setUp();
-    const [first, ...rest] = call(1, ['w'.repeat(40)], 10);
-    page.send({ ...first, size: 5 });
-    for (const part of rest) page.send(part);
+    const parts = call(1, ['w'.repeat(40)], 10);
+    change(parts);
+    for (const part of parts) page.send(part);
     expect(received).toEqual([]);
     expect(page.replies).toEqual(['reply(1, false, "the call arrived garbled")']);
   });
@@ -107,7 +161,7 @@ describe('long calls from the page', () => {
   it('refuses a call above the limit by its size alone, with a log entry', () => {
     const { page, received, logged } = setUp();
     const size = MAX_BRIDGE_CALL_CHARS + 1;
-    page.send({ kind: 'part', id: 7, size, name: 'blobToBase64Handler', text: '' });
+    page.send({ kind: 'part', id: 7, size, name: 'blobToBase64Handler', texts: [[0, size - 40]] });
     expect(received).toEqual([]);
     expect(logged).toEqual([
       {
@@ -119,23 +173,23 @@ describe('long calls from the page', () => {
       },
     ]);
     expect(page.replies).toEqual([
-      `reply(7, false, "the call is too large: ${size} characters as JSON, at most ${MAX_BRIDGE_CALL_CHARS}")`,
+      `reply(7, false, "the call is too large: ${size} characters, at most ${MAX_BRIDGE_CALL_CHARS}")`,
     ]);
   });
 
   it('refuses a large call while another holds the room, and takes calls again once it went', () => {
     const { page, received, logged } = setUp();
     const half = Math.floor(MAX_BRIDGE_CALL_CHARS / 2) + 1;
-    page.send({ kind: 'part', id: 1, size: half, name: 'h', text: '' });
-    page.send({ kind: 'part', id: 2, size: half, name: 'h', text: '' });
+    page.send({ kind: 'part', id: 1, size: half, name: 'h' });
+    page.send({ kind: 'part', id: 2, size: half, name: 'h' });
     expect(logged.at(-1)).toMatchObject({
       type: 'bridge.refused',
-      reason: "the page's other calls hold too much",
+      reason: "the page's other calls hold its share",
     });
     // The first call's document goes: its room is free again.
     page.contextGone(1);
     for (const part of call(3, ['v'.repeat(30)], 10)) page.send(part);
-    page.send({ kind: 'part', id: 4, size: half, name: 'h', text: '' });
+    page.send({ kind: 'part', id: 4, size: half, name: 'h' });
     expect(received.map((m) => m.fields.id)).toEqual([3]);
     expect(logged.filter((e) => e.type === 'bridge.refused')).toHaveLength(1);
   });

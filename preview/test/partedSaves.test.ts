@@ -3,10 +3,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { SaveAsked } from '../services/partedSaves';
+import type { PreviewHostClient } from '../../platform/preview/host';
+import { SAVE_PART_BYTES } from '../../platform/preview/protocol';
+import type { PartedSaveLimits, SaveAsked } from '../services/partedSaves';
 import { PartedSaves } from '../services/partedSaves';
+import type { Preview } from '../startPreview';
+import { startPreview } from '../startPreview';
 import { StorageFolder } from '../storageFolder';
-import { until } from './support/shellClient';
+import { connectShell, until } from './support/shellClient';
 
 type Owner = 'shell' | 'other shell';
 
@@ -169,5 +173,149 @@ describe('a save that ends unfinished', () => {
     );
     saves.release('shell');
     await expect(saves.begin('shell', asked('again.txt'))).resolves.toEqual(expect.any(String));
+  });
+});
+
+describe('the bounds of a save', () => {
+  const LIMITS: Partial<PartedSaveLimits> = { partBytes: 4, saveBytes: 8 };
+  const givenUp: string[] = [];
+  beforeEach(() => {
+    givenUp.length = 0;
+    saves = new PartedSaves(storage, LIMITS, (_name, reason) => givenUp.push(reason));
+  });
+
+  type Case = [what: string, parts: string[], reason: string];
+  it.each<Case>([
+    ['a part above the part size', ['five!'], 'a part of a save holds at most 4 bytes'],
+    // Refused by its length alone: it is never decoded.
+    ['a part of megabytes that is no Base64', ['!'.repeat(4_000_000)], 'at most 4 bytes'],
+    ['parts above the save size', ['four', 'four', 'x'], 'a save holds at most 8 bytes'],
+  ])('ends at %s: the save and its file go', async (_, parts, reason) => {
+    const id = await saves.begin('shell', asked());
+    const sent = [];
+    for (const text of parts) {
+      const wire = text.startsWith('!') ? text : part(text);
+      sent.push(
+        await saves.append('shell', id, wire).then(
+          () => 'written',
+          (e: Error) => e,
+        ),
+      );
+    }
+    expect(sent.at(-1)).toMatchObject({
+      code: 'too_large',
+      message: expect.stringContaining(reason),
+    });
+    expect(sent.slice(0, -1)).toEqual(parts.slice(0, -1).map(() => 'written'));
+    expect(givenUp).toEqual([expect.stringContaining(reason)]);
+    await expect(saves.finish('shell', id)).rejects.toMatchObject({ code: 'no_save' });
+    await until(() => readdirSync(storage.root).length === 0);
+  });
+
+  it('takes a save of exactly its bounds', async () => {
+    const id = await saves.begin('shell', asked());
+    await saves.append('shell', id, part('four'));
+    await saves.append('shell', id, part('4444'));
+    const done = await saves.finish('shell', id);
+    expect(readFileSync(done.path, 'utf8')).toBe('four4444');
+  });
+});
+
+describe('a save that goes quiet', () => {
+  const QUIET_MS = 1000;
+  const turns = async () => {
+    for (let i = 0; i < 20; i += 1) await settled();
+  };
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    saves = new PartedSaves(storage, { quietMs: QUIET_MS });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('stays as long as parts keep coming, and goes a quiet period after the last', async () => {
+    const id = await saves.begin('shell', asked());
+    for (let i = 0; i < 3; i += 1) {
+      jest.advanceTimersByTime(QUIET_MS - 1);
+      await saves.append('shell', id, part(`${i}`));
+    }
+    jest.advanceTimersByTime(QUIET_MS - 1);
+    expect(temporary()).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await turns();
+    expect(temporary()).toEqual([]);
+    await expect(saves.append('shell', id, part('late'))).rejects.toMatchObject({
+      code: 'no_save',
+    });
+  });
+
+  it('never goes once finished', async () => {
+    const id = await saves.begin('shell', asked());
+    await saves.append('shell', id, part('whole'));
+    const done = await saves.finish('shell', id);
+    jest.advanceTimersByTime(QUIET_MS * 10);
+    await turns();
+    expect(readFileSync(done.path, 'utf8')).toBe('whole');
+  });
+});
+
+describe('parted saves through the host', () => {
+  let preview: Preview;
+  let client: PreviewHostClient;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-parted-host-'));
+    preview = await startPreview({ build: false, port: 0, dataDir, unfinishedSaveMs: 300 });
+    client = await connectShell(preview);
+  }, 60_000);
+
+  afterAll(async () => {
+    client?.close();
+    await preview?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const request = (fileName: string) => ({
+    folder: { uri: preview.storageDir },
+    fileName,
+    mimeType: 'application/octet-stream',
+    replace: true,
+  });
+  const bytesOf = (size: number) => Buffer.alloc(size, 7).toString('base64');
+  const hidden = () => readdirSync(preview.storageDir).filter((name) => name.startsWith('.'));
+
+  it.each([
+    ['a part of the part size', SAVE_PART_BYTES, null],
+    ['a part one byte larger', SAVE_PART_BYTES + 1, 'too_large'],
+  ])('takes or refuses %s', async (_, size, code) => {
+    const id = await client.call('folderSave.beginSave', request('part.bin'));
+    const sent = client.call('folderSave.appendSave', id, bytesOf(size));
+    if (code === null) {
+      await sent;
+      await client.call('folderSave.finishSave', id);
+    } else {
+      await expect(sent).rejects.toMatchObject({ code });
+      await until(() => hidden().length === 0);
+    }
+  });
+
+  it.each([
+    ['of the part size', SAVE_PART_BYTES, null],
+    ['one byte larger', SAVE_PART_BYTES + 1, 'too_large'],
+  ])('takes or refuses a save in one message %s', async (_, size, code) => {
+    const saved = client.call('folderSave.save', { ...request('whole.bin'), bytes: bytesOf(size) });
+    if (code === null) await expect(saved).resolves.toEqual(expect.any(String));
+    else await expect(saved).rejects.toMatchObject({ code });
+  });
+
+  it('removes an unfinished save once no part came for its quiet period', async () => {
+    const id = await client.call('folderSave.beginSave', request('quiet.bin'));
+    await client.call('folderSave.appendSave', id, bytesOf(10));
+    expect(hidden()).toHaveLength(1);
+    await preview.log.waitFor((e) => e.type === 'folderSave.givenUp', 10_000);
+    await until(() => hidden().length === 0, 10_000, 'the temporary file gone');
+    await expect(client.call('folderSave.appendSave', id, bytesOf(10))).rejects.toMatchObject({
+      code: 'no_save',
+    });
   });
 });

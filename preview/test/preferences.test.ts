@@ -1,5 +1,6 @@
 /** The preview's preference store across two starts of the host, over the shell's socket. */
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -80,5 +81,41 @@ it('stores a value of 100 MB while the host answers other calls', async () => {
       other.close();
     }
     expect(await client.call('preferences.get', 'large')).toBe(large);
+  });
+});
+
+describe('the file, as the host reads it', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Reads of the preference file from now on. */
+  function readsOf(file: string): () => number {
+    const readFile = jest.spyOn(fsPromises, 'readFile');
+    return () => readFile.mock.calls.filter(([name]) => name === file).length;
+  }
+
+  it('is read once for many reads, and not again after the host writes it', async () => {
+    await withHost(async (client, preview) => {
+      await client.call('preferences.setString', 'large', 'v'.repeat(1_000_000));
+      const reads = readsOf(preview.preferenceFile);
+      for (let i = 0; i < 20; i += 1) await client.call('preferences.get', 'large');
+      await client.call('preferences.setString', 'firebase_token', 'kept');
+      await expect(client.call('preferences.get', 'firebase_token')).resolves.toBe('kept');
+      expect(reads()).toBe(0);
+    });
+  });
+
+  it('is read again once a person edited it, between two runs of the app', async () => {
+    await withHost(async (client, preview) => {
+      await client.call('preferences.setString', 'firebase_token', 'written');
+      const reads = readsOf(preview.preferenceFile);
+      writeFileSync(preview.preferenceFile, '{"firebase_token": "edited by hand"}\n');
+      await expect(client.call('preferences.get', 'firebase_token')).resolves.toBe(
+        'edited by hand',
+      );
+      await expect(client.call('preferences.get', 'firebase_token')).resolves.toBe(
+        'edited by hand',
+      );
+      expect(reads()).toBe(1);
+    });
   });
 });

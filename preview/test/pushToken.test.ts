@@ -70,6 +70,12 @@ describe('the push service', () => {
     ['a number', 42],
     ['null', null],
     ['4097 characters', 'x'.repeat(4097)],
+    ['a right-to-left override', 'fcm:\u202Eabc'],
+    ['a zero-width space', 'fcm:\u200Babc'],
+    ['a direction isolate', 'fcm:\u2066abc'],
+    ['a byte-order mark', '\uFEFFfcm:abc'],
+    ['a C1 control', 'fcm:\u0085abc'],
+    ['a line separator', 'fcm:\u2028abc'],
   ])('refuses %s as a token, and the phone keeps its own', async (_what, token) => {
     const host = services({ pushToken: 't-1' });
     const session = run();
@@ -78,6 +84,13 @@ describe('the push service', () => {
     });
     expect(session.sendPushToken).not.toHaveBeenCalled();
     await expect(host.call('pushToken', 'currentToken', [], session)).resolves.toBe('t-1');
+  });
+
+  it('words a hidden character as configure words one in a name', () => {
+    expect(pushTokenProblem('fcm:\u200Babc')).toBe(
+      'the push token has the invisible character U+200B at character 5: ' +
+        'a push token may hold no control, text-direction or invisible characters',
+    );
   });
 
   it.each([

@@ -31,6 +31,9 @@ const PAGE = `<h1>Home</h1>
     }
   </script>`;
 
+/** A download of several pieces, whose bytes repeat only after a long while. */
+const LARGE = Buffer.from(Array.from({ length: 3_000_001 }, (_, i) => (i * 31 + (i >> 11)) % 256));
+
 let driver: AppDriver;
 let site: FixtureSite;
 /** The builder service, as the check-in sees it. */
@@ -69,6 +72,7 @@ beforeAll(async () => {
         res.end();
       },
       '/echo': (req, res) => res.end(JSON.stringify({ cookie: req.headers.cookie ?? null })),
+      '/large': (_req, res) => res.end(LARGE),
     },
     { checkInOrigin: builder.origin },
   );
@@ -346,6 +350,11 @@ describe('the services over the shell socket', () => {
       mimeType: 'text/csv',
       fileName: 'réport.csv',
     });
+  });
+
+  it('answers a large download in pieces, byte for byte', async () => {
+    const answer = await client.call('http.download', site.url('/large'), {});
+    expect(Buffer.from(answer.bytes, 'base64').equals(LARGE)).toBe(true);
   });
 
   it('follows a redirect to another site without the cookie', async () => {

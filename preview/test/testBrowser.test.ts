@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findChromium, hostSystem } from '../engine/chromium';
+import { chromiumCandidates, findChromium, hostSystem } from '../engine/chromium';
 import { REPO_ROOT } from '../startPreview';
 
 const JEST = path.join(REPO_ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
@@ -17,12 +17,9 @@ afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 /** Whether this machine has a browser where browsers are installed, outside PATH. */
 function installedOutsidePath(): boolean {
-  try {
-    findChromium(undefined, { ...hostSystem(), env: { PATH: '' }, home });
-    return true;
-  } catch {
-    return false;
-  }
+  // Asked while the tests are gathered, before any home of their own exists.
+  const noHome = path.join(tmpdir(), 'vexlane-no-home');
+  return chromiumCandidates({ ...hostSystem(), env: { PATH: '' }, home: noHome }).length > 0;
 }
 
 describe('npm test without a browser', () => {
@@ -59,6 +56,6 @@ describe('npm test without a browser', () => {
   });
 });
 
-it('hands the browser it found to every test file', () => {
-  expect(process.env.VEXLANE_CHROMIUM).toBe(findChromium().executable);
+it('hands the browser it found to every test file', async () => {
+  expect(process.env.VEXLANE_CHROMIUM).toBe((await findChromium()).executable);
 });

@@ -24,6 +24,7 @@ function spec(incognito = false): ViewSpec {
       ask: () => Promise.reject(new Error('nobody asked')),
       dialog: () => Promise.reject(new Error('nobody asked')),
       frame: () => true,
+      shell: {},
     },
   };
 }
@@ -36,8 +37,15 @@ let firstTab: string | undefined;
 let made: string[];
 
 beforeEach(async () => {
-  site = await fixtureSite({ '/': '<h1>Home</h1>' });
-  chromium = launchEngine(findChromium().executable);
+  site = await fixtureSite({
+    '/': `<h1>Home</h1><script>
+      function saveBlob() {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['bytes'])); a.download = 'b.txt'; a.click();
+      }
+    </script>`,
+  });
+  chromium = launchEngine((await findChromium()).executable);
   firstTab = undefined;
   made = [];
   chromium.cdp.browser.on('Target.attachedToTarget', (p) => {
@@ -81,5 +89,20 @@ describe('the warm page', () => {
     expect(view.targetId).not.toBe(firstTab);
     expect(view.browserContextId).toBeDefined();
     expect(made).toEqual([view.targetId]);
+  });
+
+  // Chromium keeps the browser's own download behaviour (save into the user's Downloads) for a
+  // context the engine makes, unless told otherwise.
+  it.each([false, true])('reads no byte of a download, incognito %s', async (incognito) => {
+    const progress: Array<{ state: string; receivedBytes: number }> = [];
+    chromium.cdp.browser.on('Browser.downloadProgress', ({ state, receivedBytes }) => {
+      progress.push({ state, receivedBytes });
+    });
+    const view = await engine.createView(site.url('/'), spec(incognito));
+    await until(async () => (await view.evaluateValue('typeof saveBlob')) === 'function');
+    await view.evaluateValue('saveBlob()');
+    await until(() => progress.some((p) => p.state !== 'inProgress'), 10_000, 'its end');
+    expect(progress.at(-1)?.state).toBe('canceled');
+    expect(progress.map((p) => p.receivedBytes)).toEqual(progress.map(() => 0));
   });
 });

@@ -5,10 +5,10 @@
  */
 import { ChromiumMissingError, findChromium } from '../../preview/engine/chromium';
 
-export default function findTestBrowser(): void {
+export default async function findTestBrowser(): Promise<void> {
   let executable: string;
   try {
-    ({ executable } = findChromium());
+    ({ executable } = await findChromium());
   } catch (error) {
     if (!(error instanceof ChromiumMissingError)) throw error;
     const advice = error.chosen

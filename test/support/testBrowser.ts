@@ -4,9 +4,9 @@ import { chromium } from 'playwright-core';
 import { findChromium, isRoot } from '../../preview/engine/chromium';
 
 /** A plain headless Chromium, found the way the preview finds its engine. */
-export function launchTestBrowser(): Promise<Browser> {
+export async function launchTestBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium().executable,
+    executablePath: (await findChromium()).executable,
     args: isRoot() ? ['--no-sandbox'] : [],
   });
 }

@@ -33,7 +33,7 @@ beforeAll(async () => {
         <p><a id="trusted" href="${trusted.origin}/">trusted</a></p>
         <p><a id="untrusted" href="${untrusted.origin}/">untrusted</a></p>`,
     },
-    { chromium: chromiumWith(dir, [trustingFlag([trustedCert.spki])]) },
+    { chromium: await chromiumWith(dir, [trustingFlag([trustedCert.spki])]) },
   );
 }, 240_000);
 

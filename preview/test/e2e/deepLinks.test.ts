@@ -36,7 +36,7 @@ beforeAll(async () => {
   const port = Number(new URL(linked.origin).port);
   driver = await startAppDriver(
     { '/': '<h1>Home</h1><p><a id="own" href="/second">own</a></p>', '/second': '<h1>Second</h1>' },
-    { link: INITIAL, chromium: chromiumWith(dir, [hostMapFlag({ [LINKED_HOST]: port })]) },
+    { link: INITIAL, chromium: await chromiumWith(dir, [hostMapFlag({ [LINKED_HOST]: port })]) },
   );
 }, 240_000);
 

@@ -10,12 +10,10 @@ const quote = (text: string) => `'${text.replaceAll("'", "'\\''")}'`;
  * engine setting (a trusted test key, a test host name): a wrapper script in `dir`, whose path
  * goes to startPreview as its `chromium`.
  */
-export function chromiumWith(dir: string, flags: string[]): string {
+export async function chromiumWith(dir: string, flags: string[]): Promise<string> {
+  const { executable } = await findChromium();
   const wrapper = path.join(dir, 'chromium-for-tests');
-  writeFileSync(
-    wrapper,
-    `#!/bin/sh\nexec ${[findChromium().executable, ...flags].map(quote).join(' ')} "$@"\n`,
-  );
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${[executable, ...flags].map(quote).join(' ')} "$@"\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }

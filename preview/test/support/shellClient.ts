@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import type { Locator } from 'playwright-core';
 import { WebSocket } from 'ws';
 
@@ -12,17 +16,31 @@ import type {
   WebViewSource,
 } from '../../../platform/webView/types';
 import type { EnginePage } from '../../engine/engine';
-import type { Preview } from '../../startPreview';
+import type { Preview, PreviewOptions } from '../../startPreview';
+import { startPreview } from '../../startPreview';
+import type { Route } from './fixtureSite';
+import { fixtureSite } from './fixtureSite';
 
-/** The shell's socket, opened from Node as a browser would (same origin, the host's token). */
-export async function connectShell(preview: Preview): Promise<PreviewHostClient> {
+/**
+ * The shell's socket, opened from Node as a browser would (same origin, the host's token).
+ * `outgoing` may hold back or reorder what the shell sends; it sends each message by default.
+ */
+export async function connectShell(
+  preview: Preview,
+  outgoing: (data: string, send: (data: string) => void) => void = (data, send) => send(data),
+): Promise<PreviewHostClient> {
   const page = await fetch(preview.url).then((res) => res.text());
   const socket = /"socket":"([^"]+)"/.exec(page)?.[1];
   if (!socket) throw new Error('the shell page holds no socket address');
   const origin = new URL(preview.url).origin;
   return new PreviewHostClient(
     `${origin.replace('http', 'ws')}${socket.replace(/\\u0026/g, '&')}`,
-    (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    (url) => {
+      const ws = new WebSocket(url, { origin });
+      const send = ws.send.bind(ws);
+      ws.send = ((data: string) => outgoing(data, (text) => send(text))) as typeof ws.send;
+      return ws as unknown as SocketLike;
+    },
   );
 }
 
@@ -164,4 +182,41 @@ export async function clickPage(surface: Locator, point: { x: number; y: number 
     (element) => element.getBoundingClientRect().width / (element as HTMLElement).offsetWidth,
   );
   await surface.click({ position: { x: point.x * scale, y: point.y * scale } });
+}
+
+/** A preview of its own data folder, a fixture site, and one shell's socket, for one test file. */
+export interface EngineFixture {
+  readonly preview: Preview;
+  readonly site: Awaited<ReturnType<typeof fixtureSite>>;
+  readonly client: PreviewHostClient;
+  /** Views opened through `opened`, destroyed by `destroyViews`. */
+  readonly opened: OpenedView[];
+  destroyViews(): void;
+  close(): Promise<void>;
+}
+
+export async function startEngineFixture(
+  routes: Record<string, Route>,
+  options: Omit<PreviewOptions, 'build' | 'port' | 'dataDir'> = {},
+): Promise<EngineFixture> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vexlane-engine-fixture-'));
+  const site = await fixtureSite(routes);
+  const preview = await startPreview({ ...options, build: false, port: 0, dataDir });
+  const client = await connectShell(preview);
+  const opened: OpenedView[] = [];
+  return {
+    preview,
+    site,
+    client,
+    opened,
+    destroyViews() {
+      for (const view of opened.splice(0)) view.destroy();
+    },
+    async close() {
+      client.close();
+      await preview.close();
+      await site.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
