@@ -25,13 +25,14 @@ import { installProbe } from './shellProbe';
 /** A laptop's window: the phone at its full 412 × 915 and the studio beside it. */
 export const SHELL_VIEWPORT = { width: 1280, height: 1019 };
 
-/** `npm start` is `tsx preview/cli.ts`: the same, without npm's own start in front. */
-function tsxCli(): string {
-  const root = path.join(REPO_ROOT, 'node_modules', 'tsx');
-  const { bin } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
-    bin: string;
+/** What `npm start` runs, without npm's own start in front. */
+function startCommand(): string[] {
+  const { scripts } = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
   };
-  return path.join(root, bin);
+  const [program, ...args] = scripts.start.split(' ');
+  if (program !== 'node') throw new Error(`npm start runs "${scripts.start}", not node`);
+  return args;
 }
 
 export interface CliApp {
@@ -39,7 +40,7 @@ export interface CliApp {
   readonly spawnedAt: number;
   /** When it printed the shell's address, and the shell was asked for. */
   readonly printedAt: number;
-  /** The host's own process (tsx runs it as a child of the one spawned). */
+  /** The host's own process. */
   readonly pid: number;
   readonly page: Page;
   readonly cdp: CDPSession;
@@ -89,7 +90,7 @@ function readLog(file: string): LogCopy {
 
 async function stopProcess(child: ChildProcess, exited: Promise<unknown>, pid?: number) {
   if (child.exitCode !== null || child.signalCode !== null) return;
-  // tsx hands the signal on to the host, which closes its engine and exits.
+  // The host closes its engine and exits.
   child.kill('SIGTERM');
   try {
     await within(exited, 15_000, 'npm start to stop');
@@ -126,8 +127,7 @@ export async function startCliApp(
   const child = spawn(
     process.execPath,
     [
-      tsxCli(),
-      'preview/cli.ts',
+      ...startCommand(),
       '--port',
       '0',
       '--data',

@@ -154,7 +154,7 @@ async function appInteraction(
     const { page } = app;
     await app.waitLog((e) => e.type === 'load.stop' && e.url === url);
     await page.waitForSelector(`${surfaceOf('main-webview')}[data-status="live"]`);
-    await page.waitForSelector('[data-testid="loader-overlay"]', { state: 'detached' });
+    await page.waitForSelector('[data-testid="loader-overlay"]', { state: 'hidden' });
     const none = await interact(await shellSurface(page, 'main-webview'));
 
     const box = await boxOf(page, 'main-webview');

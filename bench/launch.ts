@@ -40,7 +40,7 @@ type Milestone = AppPhase | 'launch';
  * overlap, so each is measured from the latest of those it waits for that came before its end.
  */
 export const APP_PHASES: ReadonlyArray<[phase: AppPhase, after: Milestone[], ends: string]> = [
-  ['node start', ['launch'], "the host's Node process has started (tsx starts it)"],
+  ['node start', ['launch'], "the host's Node process has started"],
   [
     'host code',
     ['node start'],
@@ -210,7 +210,7 @@ export async function measureLaunch(
     void site.pacer.hold(1);
     return runs[i % runs.length]!();
   };
-  // One run of each first, unmeasured: a first start warms the disk cache and tsx's cache.
+  // One run of each first, unmeasured: a first start warms the disk cache and compiles the host.
   for (let i = 0; i < runs.length; i += 1) await run(i);
   cold.length = warm.length = bare.length = 0;
   for (let pair = 0; pair < pairs; pair += 1) {

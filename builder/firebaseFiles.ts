@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import plist from '@expo/plist';
+import type plistModule from '@expo/plist';
 
 import type { Problem } from './problems';
 import { error, quote, warning } from './problems';
@@ -128,6 +128,8 @@ function androidFindings(bytes: Buffer, androidPackage: string | undefined): Fin
 function iosFindings(bytes: Buffer, iosBundleId: string | undefined): Findings {
   let data: unknown;
   try {
+    // Loaded only here: the preview host, which imports this file, starts without it.
+    const plist = (require('@expo/plist') as { default: typeof plistModule }).default;
     data = plist.parse(withoutBom(bytes));
   } catch {
     data = undefined;

@@ -11,7 +11,7 @@ import { ensureChromium } from './engine/installChromium';
 import { DataFolderInUseError } from './hostFile';
 import { mirrorLog } from './log';
 import { pushTokenProblem } from './pushToken';
-import type { SettingsValues } from './startPreview';
+import type { Preview, PreviewPlaces, SettingsValues } from './startPreview';
 import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
 import { identityOf } from './studio';
 
@@ -148,6 +148,25 @@ function firstPage(appUrl: string, demoUrl: string): string {
     : `Site:          ${appUrl} (shown inside the app)`;
 }
 
+/** What npm start prints once the shell is served. */
+function banner(
+  url: string,
+  site: string,
+  places: PreviewPlaces,
+  data: string | undefined,
+): string {
+  return `
+Vexlane preview is running.
+
+  Open the app:  ${url} (the studio beside it edits its settings)
+  ${firstPage(site, places.demoUrl)}
+  Saved files:   ${places.storageDir}
+  Site files:    ${places.studioDir} (the studio's "Save site file")
+  Later links:   npm run link -- URL${data === undefined ? '' : ` --data ${data}`}, or the field under the phone
+
+Press Ctrl-C to stop.`;
+}
+
 async function main(): Promise<number> {
   let args;
   try {
@@ -160,21 +179,39 @@ async function main(): Promise<number> {
     console.error(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
   }
-  let preview;
-  let site: string;
+  let preview: Preview;
+  let starting: Promise<Preview> | undefined;
+  let stopping = false;
+  const stop = (signal: string) => {
+    // The terminal and npm may both deliver one Ctrl-C: later signals change nothing.
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${signal}: stopping the preview…`);
+    // Closing is bounded (the engine is killed after a few seconds); this is the last resort.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    // The address is out before the engine is ready: a preview still starting closes once it
+    // has started, and one that cannot start (its engine had the Ctrl-C too) has closed itself.
+    void (starting ?? Promise.reject(new Error('not started')))
+      .then((started) => started.close())
+      .catch(() => {})
+      .then(() => process.exit(0));
+  };
   try {
     // Without --settings the preview shows the demo app, all its chrome switched on.
     const { settings, identity, pictures } = readSettingsFile(
       path.resolve(args.settings ?? DEMO_SETTINGS),
     );
-    site = settings.app_url ?? '';
+    const site = settings.app_url ?? '';
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
     });
     // The preview is handed the one found, so it names no others.
     for (const line of describePassedOver(browser)) console.log(`  ${line}`);
-    preview = await startPreview({
+    process.on('SIGINT', () => stop('Ctrl-C'));
+    process.on('SIGTERM', () => stop('SIGTERM'));
+    process.on('SIGHUP', () => stop('SIGHUP'));
+    starting = startPreview({
       settings,
       studio:
         identity === undefined
@@ -192,8 +229,12 @@ async function main(): Promise<number> {
       pushToken: args.pushToken,
       dataDir: args.data === undefined ? undefined : path.resolve(args.data),
       onProgress: (line) => console.log(`  ${line}`),
+      // The shell can load while the engine starts; its web view waits for the engine.
+      onListening: (url, places) => console.log(banner(url, site, places, args.data)),
     });
+    preview = await starting;
   } catch (error) {
+    if (stopping) return -1;
     if (
       error instanceof UsageError ||
       error instanceof ChromiumMissingError ||
@@ -211,30 +252,7 @@ async function main(): Promise<number> {
   // For npm run bench, which reads the host's phases from this file.
   if (process.env.VEXLANE_LOG_FILE) mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
 
-  console.log(`
-Vexlane preview is running.
-
-  Open the app:  ${preview.url} (the studio beside it edits its settings)
-  ${firstPage(site, preview.demoUrl)}
-  Saved files:   ${preview.storageDir}
-  Site files:    ${preview.studioDir} (the studio's "Save site file")
-  Later links:   npm run link -- URL${args.data === undefined ? '' : ` --data ${args.data}`}, or the field under the phone
-
-Press Ctrl-C to stop.`);
-
-  let stopping = false;
-  const stop = (signal: string) => {
-    // The terminal and tsx may both deliver one Ctrl-C: later signals change nothing.
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the preview…`);
-    // Closing is bounded (the engine is killed after a few seconds); this is the last resort.
-    setTimeout(() => process.exit(1), 10_000).unref();
-    void preview.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', () => stop('Ctrl-C'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
+  if (stopping) return -1;
   preview.log.on((entry) => {
     if (entry.type === 'engine.exit' && !stopping) {
       console.error('The engine (Chromium) has stopped; the preview ends too.');

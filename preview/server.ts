@@ -18,7 +18,7 @@ import {
 import type { DemoOrigins } from './demoSite';
 import { DEMO_HOST, OTHER_HOST, serveDemo, serveOther } from './demoSite';
 import { shellHtml } from './shellPage';
-import { sendFile, sendText } from './staticFiles';
+import { IMMUTABLE, isContentHashed, sendFile, sendText } from './staticFiles';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -193,11 +193,12 @@ export function startServer(options: ServerOptions): Promise<PreviewServer> {
       const rest = url.pathname.slice(PREVIEW_PICTURE_PATH.length);
       // Named by content, so a name never changes its bytes.
       if (options.picturesRoot && /^[0-9a-f]{64}\.png$/.test(rest)) {
-        if (sendFile(res, options.picturesRoot, rest, 'public, max-age=31536000, immutable'))
-          return;
+        if (sendFile(res, options.picturesRoot, rest, IMMUTABLE)) return;
       }
-    } else if (req.method === 'GET' && sendFile(res, options.shellRoot, url.pathname)) {
-      return;
+    } else if (req.method === 'GET') {
+      // The bundle's files are named by their content; the shell page above never is.
+      const cache = isContentHashed(url.pathname) ? IMMUTABLE : 'no-cache';
+      if (sendFile(res, options.shellRoot, url.pathname, cache)) return;
     }
     sendText(res, 404, 'Not found');
   };

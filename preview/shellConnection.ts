@@ -7,10 +7,11 @@ import type {
   PreviewInput,
   ShellMessage,
   SystemPrompt,
+  ViewEvent,
   ViewRequest,
   ViewSize,
 } from '../platform/preview/protocol';
-import { HANDLER_NAMES } from '../platform/preview/protocol';
+import { encodeFrame, HANDLER_NAMES } from '../platform/preview/protocol';
 import type { WebViewSource } from '../platform/webView/types';
 import { normalizeOptions } from './engine/defaults';
 import type { Engine, ViewSpec } from './engine/engine';
@@ -124,6 +125,8 @@ export class ShellConnection {
   private readonly waitingForRoom: Array<() => void> = [];
   /** Messages with long texts go one after another: the shell gives pieces to the next one. */
   private longTurn: Promise<void> = Promise.resolve();
+  /** Views' events not sent yet: they go together at the end of this turn (see emit). */
+  private pendingEvents: Array<{ view: number; event: ViewEvent }> = [];
   /** This run of the app, as the services see it. */
   private readonly session: ServiceSession = {
     prompt: (prompt) => this.prompt(prompt),
@@ -158,8 +161,13 @@ export class ShellConnection {
     this.log.add({ type: 'shell.connect' });
   }
 
+  private get open(): boolean {
+    return !this.closed && this.socket.readyState === this.socket.OPEN;
+  }
+
   private send(message: HostMessage): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false;
+    this.flushEvents();
+    if (!this.open) return false;
     const long = message.t === 'request' || message.t === 'result' ? longTextsIn(message) : [];
     if (long.length === 0) {
       this.socket.send(JSON.stringify(message));
@@ -171,6 +179,31 @@ export class ShellConnection {
         });
     }
     return true;
+  }
+
+  /**
+   * What one engine message sets off (a page's start with its first progress, its last progress
+   * with its end) reaches the shell as one message, which it handles in one go. Whatever else
+   * is sent first takes the waiting events along, so the shell hears everything in order.
+   */
+  private emit(view: number, event: ViewEvent): void {
+    if (this.pendingEvents.length === 0) queueMicrotask(() => this.flushEvents());
+    this.pendingEvents.push({ view, event });
+  }
+
+  private flushEvents(): void {
+    const pending = this.pendingEvents;
+    if (pending.length === 0) return;
+    this.pendingEvents = [];
+    if (!this.open) return;
+    let from = 0;
+    for (let to = 1; to <= pending.length; to += 1) {
+      const view = pending[from]!.view;
+      if (to < pending.length && pending[to]!.view === view) continue;
+      const events = pending.slice(from, to).map((entry) => entry.event);
+      this.socket.send(JSON.stringify({ t: 'events', view, events } satisfies HostMessage));
+      from = to;
+    }
   }
 
   /** The pieces of a message's long texts, then the message, which holds null in their places. */
@@ -227,14 +260,17 @@ export class ShellConnection {
 
   private link(view: number): ViewLink {
     return {
-      emit: (event) => void this.send({ t: 'event', view, event }),
+      emit: (event) => this.emit(view, event),
       ask: <R extends ViewRequest>(request: R) =>
         this.ask((id) => ({ t: 'request', id, view, request })).answered as never,
       dialog: (dialog, withdrawn) => this.prompt({ name: 'jsDialog', dialog }, withdrawn),
       shell: this,
       frame: (data, meta) => {
         if (this.socket.bufferedAmount > MAX_BUFFERED) return false;
-        return this.send({ t: 'frame', view, data, meta });
+        this.flushEvents();
+        if (!this.open) return false;
+        this.socket.send(encodeFrame(view, meta, data));
+        return true;
       },
     };
   }

@@ -70,9 +70,22 @@ export interface PreviewOptions {
   onProgress?(line: string): void;
   /**
    * The shell's address as soon as it is served, before the engine is ready: a browser may
-   * load the shell meanwhile, and its web views wait for the engine.
+   * load the shell meanwhile, and its web views wait for the engine. With it, where the
+   * preview keeps its files.
    */
-  onListening?(url: string): void;
+  onListening?(url: string, preview: PreviewPlaces): void;
+}
+
+/** What a preview has from the moment it serves the shell. */
+export interface PreviewPlaces {
+  /** The demo site's address, as the engine reaches it. */
+  readonly demoUrl: string;
+  /** The folder that the folder picker shows. */
+  readonly storageDir: string;
+  /** The preference store's file. */
+  readonly preferenceFile: string;
+  /** Where the studio saves site files, when the preview runs one. */
+  readonly studioDir: string | undefined;
 }
 
 export interface PreviewEngine {
@@ -82,23 +95,15 @@ export interface PreviewEngine {
   waitForPage(match: (page: EnginePage) => boolean, timeoutMs?: number): Promise<EnginePage>;
 }
 
-export interface Preview {
+export interface Preview extends PreviewPlaces {
   /** The shell: open it in a browser. */
   readonly url: string;
-  /** The demo site's address, as the engine reaches it. */
-  readonly demoUrl: string;
   /** The shell with other settings, without a restart. */
   shellUrl(settings?: SettingsValues): string;
   readonly engine: PreviewEngine;
   readonly log: HostLog;
   /** Sends a later link that opens the app to every connected shell. */
   sendLink(url: string | null): void;
-  /** The folder that the folder picker shows. */
-  readonly storageDir: string;
-  /** The preference store's file. */
-  readonly preferenceFile: string;
-  /** Where the studio saves site files, when the preview runs one. */
-  readonly studioDir: string | undefined;
   close(): Promise<void>;
 }
 
@@ -299,7 +304,15 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
       await server.close();
     });
     const url = `http://127.0.0.1:${port}/`;
-    options.onListening?.(url);
+    const places: PreviewPlaces = {
+      demoUrl: `http://${DEMO_HOST}:${port}/`,
+      storageDir: services.storage.root,
+      preferenceFile: services.preferenceFile,
+      studioDir: studio?.folder,
+    };
+    // Before the address is given out: whoever has it may find the running host by this file.
+    writeHostFile(dataDir, { url, token, pid: process.pid });
+    options.onListening?.(url, places);
     if (options.headed) {
       shellWindow = launchShellWindow(executable, url, (code) => {
         log.add({ type: 'shellWindow.closed', code });
@@ -313,14 +326,13 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
     }
     await engineStarted;
     log.add({ type: 'host.start', url, engine: engine.version });
-    writeHostFile(dataDir, { url, token, pid: process.pid });
 
     // The engine's death ends the preview: nothing could show a web view any more.
     void engineProcess.exited.then(() => log.add({ type: 'engine.exit' }));
 
     return {
       url,
-      demoUrl: `http://${DEMO_HOST}:${port}/`,
+      ...places,
       shellUrl(settings) {
         if (!settings) return url;
         // The shell would silently run on its built-in values instead.
@@ -354,9 +366,6 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
         log.add({ type: 'link.later', url: link, source: 'host' });
         for (const connection of connections) connection.sendLink(link);
       },
-      storageDir: services.storage.root,
-      preferenceFile: services.preferenceFile,
-      studioDir: studio?.folder,
       close,
     };
   } catch (error) {

@@ -69,6 +69,20 @@ export function sendText(
   res.end(body);
 }
 
+/**
+ * Whether a file's name carries a hash of its content, as the bundler names what it exports
+ * (`index-<md5>.js`, `logo.<md5>.png`, `logo.<md5>@2x.png`): another content has another name.
+ */
+export function isContentHashed(requestPath: string): boolean {
+  return /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i.test(requestPath);
+}
+
+/**
+ * For a file named by its content: a browser may keep it for good, and with it the code it
+ * compiled from it, so that a start loads the bundle from its cache and compiles none of it.
+ */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** Streams a file under root; false when there is none. */
 export function sendFile(
   res: ServerResponse,

@@ -177,6 +177,10 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
     await done;
   }
 
+  async evaluateJavascriptInOrder(sources: readonly string[]): Promise<void> {
+    for (const source of sources) await this.evaluateJavascript(source);
+  }
+
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
     this.handlers.set(name, handler);
   }

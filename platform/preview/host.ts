@@ -12,6 +12,7 @@ import type {
 import { previewConfig } from './config';
 import type {
   FrameMeta,
+  FrameMessage,
   HandlerName,
   HostCallName,
   HostCalls,
@@ -22,11 +23,12 @@ import type {
   SystemPrompt,
   ViewEvent,
   ViewRequest,
+  ScriptRunResult,
   ViewSize,
   WebViewCalls,
   WebViewOperation,
 } from './protocol';
-import { HANDLER_NAMES } from './protocol';
+import { decodeFrame, HANDLER_NAMES } from './protocol';
 
 /** What the client needs of a WebSocket; the browser's, or the `ws` package's in Node tests. */
 export interface SocketLike {
@@ -65,8 +67,40 @@ function placeAt(message: unknown, at: LongField['at'], text: string): void {
 }
 
 export interface ViewDisplay {
-  frame(data: string, meta: FrameMeta): void;
+  /** A screencast frame: the image's data: address. */
+  frame(address: string, meta: FrameMeta): void;
   gone(reason: string): void;
+}
+
+/**
+ * The scripts asked for in one turn go to the host in one call: a page event injects several,
+ * each of which still settles on its own.
+ */
+class ScriptBatch {
+  private waiting: Array<{ run: string[]; resolve(): void; reject(error: unknown): void }> = [];
+
+  constructor(private readonly send: (runs: string[][]) => Promise<ScriptRunResult[]>) {}
+
+  run(sources: readonly string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) queueMicrotask(() => this.flush());
+      this.waiting.push({ run: [...sources], resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    this.send(batch.map((entry) => entry.run)).then(
+      (results) =>
+        batch.forEach((entry, index) => {
+          const result = results[index];
+          if (result?.ok === true) entry.resolve();
+          else entry.reject(new PlatformError(result?.error ?? 'the host gave no result'));
+        }),
+      (error: unknown) => batch.forEach((entry) => entry.reject(error)),
+    );
+  }
 }
 
 export interface ViewSpec {
@@ -94,12 +128,14 @@ export class PreviewView {
   ) {
     const op = <O extends WebViewOperation>(name: O, ...args: WebViewCalls[O]['args']) =>
       this.client.viewCall(this.id, name, ...args);
+    const scripts = new ScriptBatch((runs) => op('evaluateJavascripts', runs));
     this.controller = {
       loadUrl: async (url) => void (await op('loadUrl', url)),
       reload: async () => void (await op('reload')),
       canGoBack: async () => (await op('canGoBack')) === true,
       goBack: async () => void (await op('goBack')),
-      evaluateJavascript: async (source) => void (await op('evaluateJavascript', source)),
+      evaluateJavascript: (source) => scripts.run([source]),
+      evaluateJavascriptInOrder: (sources) => scripts.run(sources),
       addJavaScriptHandler: (name, handler) => {
         this.javaScriptHandlers.set(name, handler);
       },
@@ -202,8 +238,8 @@ export class PreviewView {
     this.client.post({ t: 'view.handlers', view: this.id, handlers: handlerNames(this.handlers) });
   }
 
-  frame(data: string, meta: FrameMeta): void {
-    if (!this.destroyed) this.display.frame(data, meta);
+  frame(address: string, meta: FrameMeta): void {
+    if (!this.destroyed) this.display.frame(address, meta);
   }
 
   destroy(): void {
@@ -241,6 +277,8 @@ export class PreviewHostClient {
     };
     this.socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;
+      const frame = decodeFrame(event.data);
+      if (frame) return this.onFrame(frame);
       let message: HostMessage;
       try {
         message = JSON.parse(event.data) as HostMessage;
@@ -366,11 +404,8 @@ export class PreviewHostClient {
         else call.reject(new PlatformError(message.error, message.code));
         return;
       }
-      case 'event':
-        this.views.get(message.view)?.onEvent(message.event);
-        return;
-      case 'frame':
-        this.views.get(message.view)?.frame(message.data, message.meta);
+      case 'events':
+        for (const event of message.events) this.views.get(message.view)?.onEvent(event);
         return;
       case 'request':
         void this.answer(message.id, message.view, message.request);
@@ -401,6 +436,10 @@ export class PreviewHostClient {
         this.prompts.get(message.id)?.abort();
         return;
     }
+  }
+
+  private onFrame(frame: FrameMessage): void {
+    this.views.get(frame.view)?.frame(frame.address, frame.meta);
   }
 
   private async reply(id: number, work: () => Promise<unknown>): Promise<void> {

@@ -1,6 +1,7 @@
 /**
  * Messages between the preview shell (the app's web bundle) and the preview host, over one
- * WebSocket. Types only, plus the socket path: the host (Node) and the shell both import it.
+ * WebSocket: JSON, and screencast frames in a form of their own. Types, the socket path and the
+ * frames' codec: the host (Node) and the shell both import it.
  */
 import type { AssetBundle } from '../assets/types';
 import type { DeepLinkSource } from '../deepLinks/types';
@@ -115,6 +116,45 @@ export interface FrameMeta {
   scrollY: number;
   width: number;
   height: number;
+}
+
+/** A screencast frame: its view, its metadata and the JPEG as a data: address. */
+export interface FrameMessage {
+  view: number;
+  meta: FrameMeta;
+  address: string;
+}
+
+/** Starts every frame message; a JSON message starts with "{". */
+const FRAME_MARK = '#';
+const FRAME_IMAGE = ' data:image/jpeg;base64,';
+
+/**
+ * A frame as one text message that is no JSON: a short header, then the image's address, which
+ * the shell hands to its image as it is. Parsing the Base64 as JSON would cost the shell a copy
+ * and a scan of every frame; a binary message shown through a Blob address costs more still
+ * (measured: each Blob and each blob: address is a round trip to the browser's blob registry).
+ */
+export function encodeFrame(view: number, meta: FrameMeta, base64: string): string {
+  return `${FRAME_MARK}${view} ${meta.scrollY} ${meta.width} ${meta.height}${FRAME_IMAGE}${base64}`;
+}
+
+/** The frame a message holds; undefined for any other message, or a malformed frame. */
+export function decodeFrame(text: string): FrameMessage | undefined {
+  if (!text.startsWith(FRAME_MARK)) return undefined;
+  const image = text.indexOf(FRAME_IMAGE);
+  if (image < 0) return undefined;
+  const [view, scrollY, width, height, ...rest] = text.slice(1, image).split(' ').map(Number);
+  const numbers = [view, scrollY, width, height];
+  if (rest.length > 0 || !numbers.every((n) => n !== undefined && Number.isFinite(n))) {
+    return undefined;
+  }
+  if (!Number.isSafeInteger(view) || view! < 1) return undefined;
+  return {
+    view: view!,
+    meta: { scrollY: scrollY!, width: width!, height: height! },
+    address: text.slice(image + 1),
+  };
 }
 
 /** Events a view raises; the shell passes each to the matching handler. */
@@ -394,9 +434,17 @@ export interface WebViewCalls {
   reload: AsPort<WebViewController['reload']>;
   canGoBack: AsPort<WebViewController['canGoBack']>;
   goBack: AsPort<WebViewController['goBack']>;
-  evaluateJavascript: AsPort<WebViewController['evaluateJavascript']>;
+  /**
+   * Every script the app asks for in one turn, in one call (a page event injects several): each
+   * run's scripts are evaluated one after another, and the first that fails ends its run; the
+   * runs start together, in their order. One result per run.
+   */
+  evaluateJavascripts: Call<[runs: string[][]], ScriptRunResult[]>;
   getCookies: AsPort<WebViewController['getCookies']>;
 }
+
+/** How one run of scripts ended: all of them evaluated, or the first failure's message. */
+export type ScriptRunResult = { ok: true } | { ok: false; error: string };
 
 export type WebViewOperation = keyof WebViewCalls;
 
@@ -436,15 +484,15 @@ export interface LongField {
   pieces: number;
 }
 
-/** Host to shell. */
+/** Host to shell, as JSON; frames come as messages of their own (encodeFrame). */
 export type HostMessage =
   | { t: 'result'; id: number; ok: true; value: unknown; long?: LongField[] }
   | { t: 'result'; id: number; ok: false; error: string; code?: string }
-  | { t: 'event'; view: number; event: ViewEvent }
+  /** A view's events in their order; what one engine message sets off comes as one. */
+  | { t: 'events'; view: number; events: ViewEvent[] }
   | { t: 'request'; id: number; view: number; request: ViewRequest; long?: LongField[] }
   /** A piece of a long text of a later message. */
   | { t: 'piece'; text: string }
-  | { t: 'frame'; view: number; data: string; meta: FrameMeta }
   /** A later link that opens the app. */
   | { t: 'link'; url: string | null }
   /** The phone's push token changed. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { PreviewView } from '../preview/host';
@@ -128,6 +128,13 @@ function forwardInput(element: HTMLElement, hooks: InputHooks): () => void {
 
 type Status = 'connecting' | 'live' | 'gone' | 'no-host';
 
+interface Pull {
+  distance: number;
+  refreshing: boolean;
+}
+
+const AT_REST: Pull = { distance: 0, refreshing: false };
+
 function RefreshIndicator({
   controller,
   distance,
@@ -194,7 +201,17 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
   const screen = useRef<HTMLImageElement | null>(null);
   const view = useRef<PreviewView | null>(null);
   const [status, setStatus] = useState<Status>('connecting');
-  const [pull, setPull] = useState({ distance: 0, refreshing: false });
+  const [pull, setPull] = useState(AT_REST);
+  // What the indicator shows now. Only a change is set: React keeps even an update that changes
+  // nothing until the view renders again, and the end of refreshing comes at every page's progress.
+  const shownPull = useRef(AT_REST);
+  const showPull = useCallback((next: Pull | ((shown: Pull) => Pull)) => {
+    const shown = shownPull.current;
+    const value = typeof next === 'function' ? next(shown) : next;
+    if (value.distance === shown.distance && value.refreshing === shown.refreshing) return;
+    shownPull.current = value;
+    setPull(value);
+  }, []);
   const refresh = props.pullToRefreshController;
 
   // Before the first paint: the engine's page is asked for as early as the view is there.
@@ -223,10 +240,9 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
         size: measure(),
       },
       {
-        frame(data, meta) {
+        frame(address, meta) {
           scrollY = meta.scrollY;
-          image.onload = image.onerror = () => created.frameShown();
-          image.src = `data:image/jpeg;base64,${data}`;
+          image.src = address;
           if (!live) {
             live = true;
             setStatus('live');
@@ -238,6 +254,8 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
         },
       },
     );
+    // The engine sends the next frame once this one is drawn.
+    image.onload = image.onerror = () => created.frameShown();
     view.current = created;
     const observer = new ResizeObserver(() => created.resize(measure()));
     observer.observe(element);
@@ -247,20 +265,20 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
       pulled(distance) {
         const controller = latest.current.pullToRefreshController;
         if (controller?.enabled)
-          setPull((p) => (p.refreshing ? p : { distance, refreshing: false }));
+          showPull((p) => (p.refreshing ? p : { distance, refreshing: false }));
       },
       released(distance) {
         const controller = latest.current.pullToRefreshController;
         if (!controller?.enabled) return;
         if (distance >= PULL_THRESHOLD) {
-          setPull({ distance, refreshing: true });
+          showPull({ distance, refreshing: true });
           try {
             controller.onRefresh();
           } catch (error) {
             console.warn('preview: onRefresh failed', error);
           }
         } else {
-          setPull((p) => (p.refreshing ? p : { distance: 0, refreshing: false }));
+          showPull((p) => (p.refreshing ? p : AT_REST));
         }
       },
     });
@@ -277,16 +295,7 @@ export const PreviewWebView: WebViewComponent = function PreviewWebView(props: W
     view.current?.updateHandlers();
   }, [handlerKey]);
 
-  // Ended at every progress past the threshold: only a pull that shows needs a render.
-  useEffect(
-    () =>
-      refresh?.onEndRefreshing(() =>
-        setPull((p) =>
-          p.distance === 0 && !p.refreshing ? p : { distance: 0, refreshing: false },
-        ),
-      ),
-    [refresh],
-  );
+  useEffect(() => refresh?.onEndRefreshing(() => showPull(AT_REST)), [refresh, showPull]);
 
   const message =
     status === 'no-host'

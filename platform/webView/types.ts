@@ -32,6 +32,11 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Completes when the script has run; its value is not used. */
   evaluateJavascript(source: string): Promise<void>;
+  /**
+   * Evaluates the scripts one after another, each once the one before has run; the first that
+   * fails ends the call with its error, and the rest are not evaluated.
+   */
+  evaluateJavascriptInOrder(sources: readonly string[]): Promise<void>;
   /** Page scripts call window.vexlaneBridge.callHandler(name, ...args). */
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void;
   /** Cookies that the shared cookie store holds for an address, in store order. */

@@ -4,6 +4,7 @@ import type {
   HandlerName,
   JsDialog,
   PreviewInput,
+  ScriptRunResult,
   ViewAnswers,
   ViewEvent,
   ViewRequest,
@@ -41,6 +42,14 @@ type ViewOperations = {
 function operand(value: unknown, op: WebViewOperation): string {
   if (typeof value !== 'string') throw new TypeError(`${op}: argument 0 must be a text`);
   return value;
+}
+
+function scriptRuns(value: unknown): string[][] {
+  const runs = Array.isArray(value) ? value : undefined;
+  if (!runs?.every((run) => Array.isArray(run) && run.every((s) => typeof s === 'string'))) {
+    throw new TypeError('evaluateJavascripts: argument 0 must be a list of lists of texts');
+  }
+  return runs as string[][];
 }
 
 /** The shell side of one view. */
@@ -640,7 +649,7 @@ export class EngineView {
         void this.session.sendQuietly('Page.navigateToHistoryEntry', { entryId: entry.id });
       }
     },
-    evaluateJavascript: ([script]) => this.evaluate(operand(script, 'evaluateJavascript')),
+    evaluateJavascripts: ([runs]) => this.evaluateRuns(scriptRuns(runs)),
     getCookies: ([url]) => this.getCookies(operand(url, 'getCookies')),
   } satisfies ViewOperations;
 
@@ -667,6 +676,20 @@ export class EngineView {
     const first = history.entries[0]?.url === 'about:blank' ? 1 : 0;
     if (history.currentIndex <= first) return undefined;
     return history.entries[history.currentIndex - 1];
+  }
+
+  /** The runs start together, so their first scripts reach the page in the runs' order. */
+  private evaluateRuns(runs: string[][]): Promise<ScriptRunResult[]> {
+    return Promise.all(
+      runs.map(async (run): Promise<ScriptRunResult> => {
+        try {
+          for (const source of run) await this.evaluate(source);
+          return { ok: true };
+        } catch (error) {
+          return { ok: false, error: errorMessage(error) };
+        }
+      }),
+    );
   }
 
   private async evaluate(source: string): Promise<void> {

@@ -471,11 +471,39 @@ describe('page access', () => {
     );
   });
 
+  it('evaluates the scripts of one turn in one call, in order; a failure ends its own run', async () => {
+    const view = await mainView('/');
+    const c = view.controller;
+    const calls = jest.spyOn(client, 'viewCall');
+    const outcomes = await Promise.allSettled([
+      c.evaluateJavascript('window.order = ["a"];'),
+      c.evaluateJavascriptInOrder([
+        'order.push("b"); throw new Error("b failed")',
+        'order.push(0)',
+      ]),
+      c.evaluateJavascriptInOrder(['order.push("c")', 'order.push("d")']),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+    ]);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain('b failed');
+    expect(await view.page.evaluate('window.order')).toEqual(['a', 'b', 'c', 'd']);
+    expect(calls).toHaveBeenCalledTimes(1);
+    calls.mockRestore();
+  });
+
   it.each([
     ['an operation the view does not have', 'destroy', [], 'unknown web view operation destroy'],
     ["a name from an object's prototype", 'toString', [], 'unknown web view operation toString'],
     ['an address that is not a text', 'loadUrl', [42], 'loadUrl: argument 0 must be a text'],
-    ['a script that is not a text', 'evaluateJavascript', [{}], 'must be a text'],
+    [
+      'scripts that are not lists of texts',
+      'evaluateJavascripts',
+      [['window.ran = 1;']],
+      'must be a list of lists of texts',
+    ],
   ])('refuses %s, and the page stays', async (_, op, args, message) => {
     const view = await mainView('/');
     const raw = client.viewCall.bind(client) as unknown as (

@@ -119,6 +119,63 @@ describe("the host's port", () => {
   });
 });
 
+/** The host's server alone, over `shell` and `assets` folders in scratch. */
+function scratchServer(scratch: string): Promise<PreviewServer> {
+  return startServer({
+    port: 0,
+    shellRoot: path.join(scratch, 'shell'),
+    assetsRoot: path.join(scratch, 'assets'),
+    token: 'f'.repeat(32),
+    shellConfig: () => ({ socket: PREVIEW_SOCKET_PATH }),
+    onSocket: (socket) => socket.close(),
+  });
+}
+
+describe('how long a browser may keep what the shell loads', () => {
+  const HASH = '766a2f337246bc620f9ac287e9f468fe';
+  let scratch: string;
+  let server: PreviewServer;
+
+  beforeAll(async () => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'vexlane-cache-test-'));
+    const files = [
+      'index.html',
+      `_expo/static/js/web/index-${HASH}.js`,
+      `_expo/static/js/web/index-${HASH}.js.map`,
+      `assets/assets/logo.${HASH}.png`,
+      `assets/assets/close.${HASH}@2x.png`,
+      'metadata.json',
+      'assets/assets/logo.png',
+    ];
+    mkdirSync(path.join(scratch, 'assets'));
+    for (const file of files) {
+      mkdirSync(path.dirname(path.join(scratch, 'shell', file)), { recursive: true });
+      writeFileSync(path.join(scratch, 'shell', file), '<div id="root"></div>');
+    }
+    server = await scratchServer(scratch);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  const FOR_GOOD = 'public, max-age=31536000, immutable';
+  it.each([
+    ['the shell page', '/', 'no-store'],
+    ['the bundle, named by its content', `/_expo/static/js/web/index-${HASH}.js`, FOR_GOOD],
+    ['an asset named by its content', `/assets/assets/logo.${HASH}.png`, FOR_GOOD],
+    ['an asset of a screen density', `/assets/assets/close.${HASH}@2x.png`, FOR_GOOD],
+    ["the bundle's source map", `/_expo/static/js/web/index-${HASH}.js.map`, 'no-cache'],
+    ['a file of another name', '/metadata.json', 'no-cache'],
+    ['an asset of another name', '/assets/assets/logo.png', 'no-cache'],
+  ])('%s (%s) is served with %s', async (_, route, caching) => {
+    const response = await fetch(`http://127.0.0.1:${server.port}${route}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(caching);
+  });
+});
+
 describe('files behind symbolic links', () => {
   let scratch: string;
   let server: PreviewServer;
@@ -132,14 +189,7 @@ describe('files behind symbolic links', () => {
     symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'assets', 'out.txt'));
     symlinkSync(path.join(scratch, 'secret.txt'), path.join(scratch, 'shell', 'out.js'));
     symlinkSync(path.join(scratch, 'assets', 'logo.txt'), path.join(scratch, 'assets', 'in.txt'));
-    server = await startServer({
-      port: 0,
-      shellRoot: path.join(scratch, 'shell'),
-      assetsRoot: path.join(scratch, 'assets'),
-      token: 'f'.repeat(32),
-      shellConfig: () => ({ socket: PREVIEW_SOCKET_PATH }),
-      onSocket: (socket) => socket.close(),
-    });
+    server = await scratchServer(scratch);
   });
 
   afterAll(async () => {
@@ -258,7 +308,8 @@ function groupCommands(group: number): string[] {
 }
 
 describe('npm start', () => {
-  const cli = path.join(REPO_ROOT, 'preview', 'cli.ts');
+  // What npm start runs, and npm run link.
+  const start = path.join(REPO_ROOT, 'preview', 'start.cjs');
   const tsx = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
   let scratch: string;
 
@@ -301,17 +352,55 @@ describe('npm start', () => {
       'VEXLANE_CHROMIUM: "/nowhere/chromium" is not an executable file.',
     ],
   ])('stops with a clear message for %s', (_, args, env, code, message) => {
-    const run = spawnSync(tsx, [cli, ...args.map((a) => a.replace('SCRATCH', scratch))], {
-      env: { ...process.env, ...env },
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      [start, ...args.map((a) => a.replace('SCRATCH', scratch))],
+      {
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      },
+    );
     expect(run.status).toBe(code);
     expect(run.stderr).toContain(message);
   });
 
+  it('compiles the host once, and again only when a file it was made from changed', () => {
+    const cache = path.join(scratch, 'host-cache');
+    // The compiled host finds its packages from where it lies; this one lies outside the repository.
+    const env = {
+      ...process.env,
+      VEXLANE_HOST_CACHE: cache,
+      NODE_PATH: path.join(REPO_ROOT, 'node_modules'),
+    };
+    const compiled = path.join(cache, 'cli.js');
+    const manifest = path.join(cache, 'cli.inputs.json');
+    const run = () => {
+      const result = spawnSync(process.execPath, [start, '--help'], { env, encoding: 'utf8' });
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toContain('usage: npm start');
+      return statSync(compiled).mtimeMs;
+    };
+    const first = run();
+    const inputs = JSON.parse(readFileSync(manifest, 'utf8')).inputs as Record<string, string>;
+    expect(Object.keys(inputs)).toEqual(
+      expect.arrayContaining(['preview/cli.ts', 'preview/startPreview.ts', 'tsconfig.json']),
+    );
+    expect(run()).toBe(first);
+    // As if the file had been edited since.
+    writeFileSync(
+      manifest,
+      JSON.stringify({
+        ...JSON.parse(readFileSync(manifest, 'utf8')),
+        inputs: { ...inputs, 'preview/startPreview.ts': '0:0' },
+      }),
+    );
+    expect(run()).toBeGreaterThan(first);
+    expect(JSON.parse(readFileSync(manifest, 'utf8')).inputs).toEqual(inputs);
+  });
+
   /** `npm start` in its own process group; its output so far, and its exit. */
   async function started(args: string[]) {
-    const child = spawn(tsx, [cli, '--port', '0', ...args], {
+    const child = spawn(process.execPath, [start, '--port', '0', ...args], {
       cwd: REPO_ROOT,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -365,7 +454,7 @@ describe('npm start', () => {
         ]);
 
         // A second preview on the same folder is refused, and links still reach the first.
-        const second = spawnSync(tsx, [cli, '--port', '0', '--data', data], {
+        const second = spawnSync(process.execPath, [start, '--port', '0', '--data', data], {
           cwd: REPO_ROOT,
           encoding: 'utf8',
         });

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { HomeScreenState } from './HomeScreenState';
 import { LoaderSpinner } from './LoaderSpinner';
 import { onBottomNavItemTap, onDrawerItemTap } from './menus';
 import { BottomNavBar, DrawerContent } from './MenuViews';
+import { Overlay } from './Overlay';
 import { PopupDialogs } from './PopupDialogs';
 import { onRetryPressed } from './retry';
 import { SideDrawer } from './SideDrawer';
@@ -205,21 +206,23 @@ export function AdsBelowWebView({ state }: { state: HomeScreenState }) {
   );
 }
 
-/** Shown while isLoading is true. */
+/** Shown while isLoading is true; only its visibility changes from page to page. */
 const LoaderOverlay = memo(function LoaderOverlay({ state }: { state: HomeScreenState }) {
-  const loading = useHomeState(state, selectLoading);
-  if (!loading) return null;
   const { settings } = state;
-  return (
-    <View
-      testID="loader-overlay"
-      style={[
+  const { style, spinner } = useMemo(
+    () => ({
+      style: [
         styles.overlay,
         { backgroundColor: readCssColor(settings, 'circle_loader_bg_color') },
-      ]}
-    >
-      <LoaderSpinner color={readCssColor(settings, 'circle_loader_color')} />
-    </View>
+      ],
+      spinner: <LoaderSpinner color={readCssColor(settings, 'circle_loader_color')} />,
+    }),
+    [settings],
+  );
+  return (
+    <Overlay state={state} shown={selectLoading} testID="loader-overlay" style={style}>
+      {spinner}
+    </Overlay>
   );
 });
 

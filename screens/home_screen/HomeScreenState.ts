@@ -29,11 +29,12 @@ import { operations as webViewConfig } from './webViewConfig';
 
 /**
  * The fields a state update may change, all of which the build may show. A rebuild in which
- * none of them differs from the last one shows nothing new.
+ * none of them differs from the last one shows nothing new. isLoading is not among them: it
+ * changes twice a page, and the loader alone shows it, reading it at every state update (see
+ * Overlay), so that the other parts are not read again for it.
  */
-const SHOWN: Record<keyof StateChange, true> = {
+const SHOWN: Record<Exclude<keyof StateChange, 'isLoading'>, true> = {
   currentUrl: true,
-  isLoading: true,
   hasError: true,
   firstLoadDone: true,
   showBottomNav: true,
@@ -42,7 +43,7 @@ const SHOWN: Record<keyof StateChange, true> = {
   snackBars: true,
   popups: true,
 };
-const SHOWN_FIELDS = Object.keys(SHOWN) as Array<keyof StateChange>;
+const SHOWN_FIELDS = Object.keys(SHOWN) as Array<keyof typeof SHOWN>;
 
 /** Messages with an action are never the same: each acts on its own thing (a file, say). */
 function sameMessage(a: Omit<SnackBarMessage, 'id'>, b: Omit<SnackBarMessage, 'id'>): boolean {

@@ -81,8 +81,12 @@ async function handleModuleCustomCSSandJS(
   controller: WebViewController,
 ): Promise<void> {
   if (!is(state.settings, 'module_status_custom_css_js', '1')) return;
-  await controller.evaluateJavascript(customStyleScript(readText(state.settings, 'custom_css')));
-  await controller.evaluateJavascript(customScript(readText(state.settings, 'custom_js')));
+  // In one call, so that the view can send both with the rest of the page event's scripts; a
+  // failed style script still keeps the custom script from running.
+  await controller.evaluateJavascriptInOrder([
+    customStyleScript(readText(state.settings, 'custom_css')),
+    customScript(readText(state.settings, 'custom_js')),
+  ]);
 }
 
 export const operations: Operations<

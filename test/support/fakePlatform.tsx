@@ -39,6 +39,9 @@ export class FakeController implements WebViewController {
     this.scripts.push(source);
     if (this.failScripts) throw new Error('script failed');
   }
+  async evaluateJavascriptInOrder(sources: readonly string[]) {
+    for (const source of sources) await this.evaluateJavascript(source);
+  }
   addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown) {
     this.calls.push(`handler ${name}`);
     this.handlers.set(name, handler);

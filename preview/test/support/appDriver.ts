@@ -203,7 +203,8 @@ export async function startAppDriver(
 
 /**
  * Records, from before the app's first render, each time an element with one of these test ids
- * appears ("+id") or goes ("-id") in the shell. Read the record with `shownSequence`.
+ * shows ("+id") or goes ("-id") in the shell: is there and displayed, or removed or hidden (a
+ * layer may stay in the page, hidden by its style). Read the record with `shownSequence`.
  */
 export async function watchTestIds(page: Page, ids: string[]): Promise<void> {
   await page.addInitScript((watched: string[]) => {
@@ -212,14 +213,20 @@ export async function watchTestIds(page: Page, ids: string[]): Promise<void> {
     (window as unknown as { __vexlaneSeen: string[] }).__vexlaneSeen = record;
     const check = () => {
       for (const id of watched) {
-        const there = document.querySelector(`[data-testid="${id}"]`) !== null;
+        const element = document.querySelector(`[data-testid="${id}"]`);
+        const there = element !== null && element.checkVisibility();
         if (there === present.has(id)) continue;
         if (there) present.add(id);
         else present.delete(id);
         record.push(`${there ? '+' : '-'}${id}`);
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'style'],
+    });
   }, ids);
 }
 
