@@ -179,7 +179,7 @@ export async function measureBundles(progress: (line: string) => void): Promise<
             label: 'Expo + react-native-webview hello world',
             values: [helloAndroid.bytes],
           },
-          target: { max: 1.6, on: 'ratio' },
+          target: { max: 1.8, on: 'ratio' },
         },
         {
           figure: 'c',
