@@ -2,18 +2,42 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { readImages } from '../builder/images';
-import { formatProblem, hasErrors } from '../builder/problems';
-import { validateSettings } from '../builder/validateSettings';
+import { checkInOriginOf } from './checkInOrigin';
 import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
-import { ChromiumMissingError, describePassedOver } from './engine/chromium';
+import type { EngineProcess, FoundChromium } from './engine/chromium';
+import {
+  ChromiumMissingError,
+  describePassedOver,
+  findChromium,
+  launchEngine,
+  likelyChromium,
+} from './engine/chromium';
 import { ensureChromium } from './engine/installChromium';
 import { DataFolderInUseError } from './hostFile';
-import { mirrorLog } from './log';
 import { pushTokenProblem } from './pushToken';
 import type { Preview, PreviewPlaces, SettingsValues } from './startPreview';
-import { checkInOriginOf, checkSettingsShape, startPreview } from './startPreview';
-import { identityOf } from './studio';
+
+/**
+ * What the start needs once Chromium is launching: loaded then, so that Chromium starts before
+ * the rest of the host has loaded.
+ */
+const later = () =>
+  Promise.all([
+    import('../builder/images'),
+    import('../builder/problems'),
+    import('../builder/validateSettings'),
+    import('./log'),
+    import('./startPreview'),
+    import('./studio'),
+  ]).then(([images, problems, validation, log, start, studio]) => ({
+    ...images,
+    ...problems,
+    ...validation,
+    ...log,
+    ...start,
+    ...studio,
+  }));
+type Later = Awaited<ReturnType<typeof later>>;
 
 const USAGE = `usage: npm start -- [--settings FILE] [--port N] [--headed] [--link URL] [--chromium PATH]
                     [--install-browser] [--api-level N] [--check-in-origin URL] [--data DIR]
@@ -44,7 +68,10 @@ class UsageError extends Error {}
  * A settings file: checked the way the builder checks it, so the preview shows what a build would.
  * A site file's identity goes to the studio, which checks it there.
  */
-function readSettingsFile(file: string): {
+function readSettingsFile(
+  file: string,
+  { checkSettingsShape, validateSettings, readImages, formatProblem, hasErrors }: Later,
+): {
   settings: SettingsValues;
   identity?: unknown;
   pictures?: string;
@@ -196,34 +223,58 @@ async function main(): Promise<number> {
       .catch(() => {})
       .then(() => process.exit(0));
   };
+  // From here an engine may run: a signal closes it with the rest.
+  process.on('SIGINT', () => stop('Ctrl-C'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  // Chromium takes longest to start, so it starts first, on the browser the lookup will most
+  // likely take, while the lookup asks for versions and the rest of the host loads. The lookup
+  // goes first: the address is printed after its answer.
+  const looking = findChromium(args.chromium);
+  // Awaited once the settings are checked; until then a failure must not count as unhandled.
+  looking.catch(() => {});
+  const guess = likelyChromium(args.chromium);
+  let engine: EngineProcess | undefined = guess === undefined ? undefined : launchEngine(guess);
+  let host: Later;
   try {
+    host = await later();
     // Without --settings the preview shows the demo app, all its chrome switched on.
     const { settings, identity, pictures } = readSettingsFile(
       path.resolve(args.settings ?? DEMO_SETTINGS),
+      host,
     );
     const site = settings.app_url ?? '';
+    let first: Promise<FoundChromium> | undefined = looking;
     const browser = await ensureChromium({
       explicit: args.chromium,
       install: args['install-browser'] || process.env.VEXLANE_INSTALL_BROWSER === '1',
+      // The lookup under way answers first; one after an install looks again.
+      find: (explicit) => {
+        const answer = first ?? findChromium(explicit);
+        first = undefined;
+        return answer;
+      },
     });
+    if (engine?.executable !== browser.executable) {
+      void engine?.close();
+      engine = undefined;
+    }
     // The preview is handed the one found, so it names no others.
     for (const line of describePassedOver(browser)) console.log(`  ${line}`);
-    process.on('SIGINT', () => stop('Ctrl-C'));
-    process.on('SIGTERM', () => stop('SIGTERM'));
-    process.on('SIGHUP', () => stop('SIGHUP'));
-    starting = startPreview({
+    starting = host.startPreview({
       settings,
       studio:
         identity === undefined
           ? true
           : {
-              identity: identityOf(identity, path.dirname(path.resolve(args.settings!))),
+              identity: host.identityOf(identity, path.dirname(path.resolve(args.settings!))),
               pictures,
             },
       port: args.port,
       headed: args.headed,
       link: args.link,
       chromium: browser.executable,
+      engine,
       apiLevel: args.apiLevel,
       checkInOrigin: args.checkInOrigin,
       pushToken: args.pushToken,
@@ -234,6 +285,8 @@ async function main(): Promise<number> {
     });
     preview = await starting;
   } catch (error) {
+    // The preview closes an engine handed to it; one never handed over is closed here.
+    if (!starting) await engine?.close();
     if (stopping) return -1;
     if (
       error instanceof UsageError ||
@@ -250,7 +303,7 @@ async function main(): Promise<number> {
     throw error;
   }
   // For npm run bench, which reads the host's phases from this file.
-  if (process.env.VEXLANE_LOG_FILE) mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
+  if (process.env.VEXLANE_LOG_FILE) host.mirrorLog(preview.log, process.env.VEXLANE_LOG_FILE);
 
   if (stopping) return -1;
   preview.log.on((entry) => {

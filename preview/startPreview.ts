@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { PreviewConfig, StudioIdentity } from '../platform/preview/protocol';
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
+import { checkInOriginOf } from './checkInOrigin';
 import { DEFAULT_PORT, DEMO_HOST, OTHER_HOST } from './demoSite';
 import {
   describeBrowser,
@@ -13,6 +14,7 @@ import {
   launchEngine,
   launchShellWindow,
 } from './engine/chromium';
+import type { EngineProcess } from './engine/chromium';
 import type { EnginePage, LargeCallLimits } from './engine/engine';
 import { Engine } from './engine/engine';
 import { hostOwnAddress } from './hostAddress';
@@ -43,6 +45,11 @@ export interface PreviewOptions {
   link?: string;
   /** Chromium to use; else VEXLANE_CHROMIUM, else the first on PATH or where browsers install. */
   chromium?: string;
+  /**
+   * The engine, launched already (launchEngine) on the browser the lookup finds: a caller that
+   * knows the browser early starts it while the rest loads. The preview owns it from the call.
+   */
+  engine?: EngineProcess;
   /** Build the web bundle when it is stale (default). False serves what dist/web holds. */
   build?: boolean;
   /** Another exported web bundle to serve, as it is (never built), instead of dist/web. */
@@ -148,23 +155,6 @@ function appName(): string {
   return name !== undefined && name !== '' ? name : 'the app';
 }
 
-/** A scheme, host and port only: the check-in adds its own path. */
-export function checkInOriginOf(value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new TypeError(
-      `checkInOrigin must be an address such as http://127.0.0.1:9000, not "${value}"`,
-    );
-  }
-  const bare = url.pathname === '/' && url.search === '' && url.hash === '' && url.username === '';
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || !bare || /[?#]$/.test(value)) {
-    throw new TypeError(`checkInOrigin must be http(s)://host[:port] alone, not "${value}"`);
-  }
-  return url.origin;
-}
-
 function apiLevelOf(value: number | undefined): number {
   if (value === undefined) return 34;
   if (!Number.isInteger(value) || value < 1 || value > 99) {
@@ -174,6 +164,15 @@ function apiLevelOf(value: number | undefined): number {
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<Preview> {
+  try {
+    return await startWith(options);
+  } catch (error) {
+    await options.engine?.close();
+    throw error;
+  }
+}
+
+async function startWith(options: PreviewOptions): Promise<Preview> {
   const onProgress = options.onProgress ?? (() => {});
   const apiLevel = apiLevelOf(options.apiLevel);
   const checkInOrigin =
@@ -236,7 +235,9 @@ export async function startPreview(options: PreviewOptions = {}): Promise<Previe
   claimDataDir(dataDir, token);
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
-  const engineProcess = launchEngine(executable);
+  const engineProcess =
+    options.engine?.executable === executable ? options.engine : launchEngine(executable);
+  if (engineProcess !== options.engine) void options.engine?.close();
   const engine = new Engine(engineProcess.cdp, log, {
     hostPort: () => (port === 0 ? undefined : port),
     largeCalls: options.largeCalls,

@@ -202,6 +202,19 @@ export function chromiumCandidates(system: LookupSystem): string[] {
 }
 
 /**
+ * The executable the lookup will most likely take, known without running any: the choice, else
+ * the best candidate. The engine can start on it while the lookup asks for versions.
+ */
+export function likelyChromium(
+  explicit?: string,
+  system: LookupSystem = hostSystem(),
+): string | undefined {
+  const chosen = explicit || system.env.VEXLANE_CHROMIUM;
+  if (chosen) return system.isExecutable(chosen) ? chosen : undefined;
+  return chromiumCandidates(system)[0];
+}
+
+/**
  * The preview's one browser lookup: the option, then VEXLANE_CHROMIUM, then PATH, then where each
  * platform installs Chromium, Chrome and Edge. A candidate counts once it shows its version. All
  * candidates are asked at once, so the lookup takes as long as the slowest, never their sum; the

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Env, LookupSystem, RunResult } from '../engine/chromium';
-import { ChromiumMissingError, findChromium, hostSystem } from '../engine/chromium';
+import { ChromiumMissingError, findChromium, hostSystem, likelyChromium } from '../engine/chromium';
 
 /** An executable and what `--version` gives: its stdout, or how it fails. */
 type Files = Record<string, string | RunResult>;
@@ -296,6 +296,45 @@ describe('findChromium', () => {
     await expect(findChromium(explicit, system)).rejects.toEqual(
       expect.objectContaining({ chosen: true, message: expect.stringContaining(message) }),
     );
+  });
+});
+
+describe('likelyChromium', () => {
+  // The engine starts on this guess before any --version answer: nothing may be run for it.
+  it.each<[string, string | undefined, Env, Files, string | undefined]>([
+    [
+      'the option',
+      '/opt/c/chrome',
+      { VEXLANE_CHROMIUM: '/usr/bin/chromium' },
+      { '/opt/c/chrome': CHROME, '/usr/bin/chromium': CHROMIUM },
+      '/opt/c/chrome',
+    ],
+    [
+      'no option: VEXLANE_CHROMIUM',
+      undefined,
+      { ...LINUX_PATH, VEXLANE_CHROMIUM: '/opt/c/chrome' },
+      { '/opt/c/chrome': CHROME, '/usr/bin/chromium': CHROMIUM },
+      '/opt/c/chrome',
+    ],
+    [
+      'a choice that is no executable: none',
+      '/opt/none',
+      LINUX_PATH,
+      { '/usr/bin/chromium': CHROMIUM },
+      undefined,
+    ],
+    [
+      'no choice: the best candidate, though it may not run',
+      undefined,
+      LINUX_PATH,
+      { '/usr/bin/chromium': EXIT_1, '/usr/bin/google-chrome': CHROME },
+      '/usr/bin/chromium',
+    ],
+    ['nothing installed: none', undefined, LINUX_PATH, {}, undefined],
+  ])('%s', (_name, explicit, env, files, expected) => {
+    const { system, runs } = fakeSystem('linux', env, files);
+    expect(likelyChromium(explicit, system)).toBe(expected);
+    expect(runs).toEqual([]);
   });
 });
 

@@ -352,16 +352,19 @@ describe('npm start', () => {
       'VEXLANE_CHROMIUM: "/nowhere/chromium" is not an executable file.',
     ],
   ])('stops with a clear message for %s', (_, args, env, code, message) => {
+    // Chromium starts before the settings are checked: it must not outlive the refusal.
+    const temp = mkdtempSync(path.join(scratch, 'temp-'));
     const run = spawnSync(
       process.execPath,
       [start, ...args.map((a) => a.replace('SCRATCH', scratch))],
       {
-        env: { ...process.env, ...env },
+        env: { ...process.env, ...env, TMPDIR: temp },
         encoding: 'utf8',
       },
     );
     expect(run.status).toBe(code);
     expect(run.stderr).toContain(message);
+    expect(readdirSync(temp)).toEqual([]);
   });
 
   it('compiles the host once, and again only when a file it was made from changed', () => {

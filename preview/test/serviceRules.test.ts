@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { PermissionChoice } from '../../platform/preview/protocol';
+import { checkInOriginOf } from '../checkInOrigin';
 import { HostLog } from '../log';
 import { choiceOf, PermissionMemory } from '../permissionMemory';
 import { PreferenceFile } from '../preferenceFile';
@@ -22,7 +23,6 @@ import type { ServiceSession } from '../services';
 import { HostServices } from '../services';
 import { linkProblem } from '../services/deepLinks';
 import { canLaunch } from '../services/urlLauncher';
-import { checkInOriginOf } from '../startPreview';
 import { folderSegments, nameProblem } from '../storageFolder';
 
 describe('calls from the shell', () => {
