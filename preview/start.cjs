@@ -6,8 +6,10 @@
  */
 'use strict';
 
-const { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const Module = require('node:module');
 const path = require('node:path');
+const { Script } = require('node:vm');
 
 const ROOT = path.resolve(__dirname, '..');
 const ENTRY = path.join(ROOT, 'preview', 'cli.ts');
@@ -15,6 +17,10 @@ const CACHE =
   process.env.VEXLANE_HOST_CACHE || path.join(ROOT, 'node_modules', '.cache', 'vexlane-preview');
 const OUT = path.join(CACHE, 'cli.js');
 const MANIFEST = path.join(CACHE, 'cli.inputs.json');
+/** V8's compiled code of cli.js, as a start left it: the next start compiles less. */
+const CODE_CACHE = path.join(CACHE, 'cli.code');
+/** By then the host has started, and has compiled what a start runs. */
+const CODE_CACHE_AFTER_MS = 1000;
 /** Besides the sources: what decides how they compile. */
 const SETTINGS = ['preview/start.cjs', 'tsconfig.json', 'package.json'];
 
@@ -93,13 +99,53 @@ async function compile() {
   }
   writeFileSync(MANIFEST + temp, JSON.stringify({ root: ROOT, node: process.version, inputs }));
   renameSync(MANIFEST + temp, MANIFEST);
+  rmSync(CODE_CACHE, { force: true });
+}
+
+/**
+ * Runs cli.js as require would, with the code a former start compiled; V8 checks that the code
+ * belongs to this source and this V8, and compiles afresh otherwise. Without a cache that V8
+ * took, this start leaves one.
+ */
+function runHost() {
+  // Node maps the errors of required files only.
+  if (process.sourceMapsEnabled) {
+    require(OUT);
+    return;
+  }
+  let cachedData;
+  try {
+    cachedData = readFileSync(CODE_CACHE);
+  } catch {
+    // None yet.
+  }
+  const script = new Script(Module.wrap(readFileSync(OUT, 'utf8')), {
+    filename: OUT,
+    cachedData,
+  });
+  if (cachedData === undefined || script.cachedDataRejected) {
+    setTimeout(() => {
+      const temp = `${CODE_CACHE}.${process.pid}.tmp`;
+      try {
+        writeFileSync(temp, script.createCachedData());
+        renameSync(temp, CODE_CACHE);
+      } catch {
+        rmSync(temp, { force: true });
+      }
+    }, CODE_CACHE_AFTER_MS).unref();
+  }
+  const host = new Module(OUT, module);
+  host.filename = OUT;
+  script
+    .runInThisContext()
+    .call(host.exports, host.exports, Module.createRequire(OUT), host, OUT, path.dirname(OUT));
 }
 
 async function main() {
   if (!fresh()) await compile();
   // Without reading the source map, which costs a start 10 ms: NODE_OPTIONS=--enable-source-maps
   // makes errors name the TypeScript sources.
-  require(OUT);
+  runHost();
 }
 
 main().catch((error) => {

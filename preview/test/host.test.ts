@@ -389,6 +389,9 @@ describe('npm start', () => {
       expect.arrayContaining(['preview/cli.ts', 'preview/startPreview.ts', 'tsconfig.json']),
     );
     expect(run()).toBe(first);
+    // Compiled code that V8 cannot take (another source's, or damaged) is compiled afresh.
+    writeFileSync(path.join(cache, 'cli.code'), 'not compiled code');
+    expect(run()).toBe(first);
     // As if the file had been edited since.
     writeFileSync(
       manifest,
