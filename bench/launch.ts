@@ -44,10 +44,11 @@ export const APP_PHASES: ReadonlyArray<[phase: AppPhase, after: Milestone[], end
   [
     'host code',
     ['node start'],
-    "the host's code has loaded and Chromium is found (its log starts)",
+    "the host's code has loaded, checked the settings and has the browser's version (its log starts)",
   ],
   ['host start', ['host code'], 'the HTTP server listens'],
-  ['engine launch', ['host code'], 'Chromium answers over the DevTools protocol'],
+  // npm start launches Chromium as soon as its options are read, before its log starts.
+  ['engine launch', ['node start'], 'Chromium answers over the DevTools protocol'],
   [
     'shell asked for',
     ['host start', 'engine launch'],
