@@ -18,6 +18,7 @@ import path from 'node:path';
 
 import { explore } from 'source-map-explorer';
 
+import { exportWeb } from '../preview/bundle';
 import { REPO_ROOT } from '../preview/startPreview';
 import type { Comparison } from './stats';
 import { formatValue, table } from './stats';
@@ -135,7 +136,9 @@ async function build(project: string, work: string, platform: 'web' | 'android')
   const name = path.basename(project);
   if (platform === 'web') {
     const out = path.join(work, `${name}-web`);
-    await exportBundle(project, out, 'web', ['--source-maps']);
+    // The app's bundle as the preview builds it; the hello world as Expo builds one by default.
+    if (project === REPO_ROOT) await exportWeb(project, out, () => {}, ['--source-maps']);
+    else await exportBundle(project, out, 'web', ['--source-maps']);
     const bundle = bundleFile(out, 'web', '.js');
     return { bytes: statSync(bundle).size, packages: await packageSizes(bundle) };
   }

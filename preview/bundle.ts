@@ -21,6 +21,8 @@ const INPUT_FILES = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // How it is built (the export's environment below).
+  'preview/bundle.ts',
 ];
 
 function isTestFile(name: string): boolean {
@@ -102,11 +104,30 @@ export interface BundleOptions {
   onProgress(line: string): void;
 }
 
-function runExport(root: string, outDir: string, onProgress: (line: string) => void) {
+/**
+ * Expo's production graph optimisation and tree shaking, for the web export only: unused exports
+ * and the modules left without a user go. Imports bind once, when the module runs, not on every
+ * use: smaller, and the same as long as no two modules import each other (none in the bundle do,
+ * which a test of the bundle checks) and no export changes after its module has run.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+} as const;
+
+/** `expo export` of the web bundle into outDir, its output line by line to onProgress. */
+export function exportWeb(
+  root: string,
+  outDir: string,
+  onProgress: (line: string) => void,
+  extraArgs: string[] = [],
+) {
   return new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
+    const child = spawn('npx', args, {
       cwd: root,
-      env: { ...process.env, CI: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const tail: string[] = [];
@@ -141,7 +162,7 @@ export async function ensureBundle({ root, outDir, onProgress }: BundleOptions):
     const building = `${outDir}.building-${process.pid}`;
     rmSync(building, { recursive: true, force: true });
     try {
-      await runExport(root, building, onProgress);
+      await exportWeb(root, building, onProgress);
       const old = `${outDir}.old-${process.pid}`;
       if (existsSync(outDir)) renameSync(outDir, old);
       renameSync(building, outDir);

@@ -159,7 +159,7 @@ export function shellHtml(indexHtml: string | undefined, config: PreviewConfig):
     return (
       `<!DOCTYPE html><meta charset="utf-8"><title>Vexlane preview</title>${script}` +
       '<p style="font-family:sans-serif">The web bundle is not built yet. ' +
-      'Run <code>npm start</code>, or <code>npx expo export --platform web --output-dir dist/web</code>.</p>'
+      'Run <code>npm start</code>, or <code>npm run export:web</code>.</p>'
     );
   }
   return indexHtml
