@@ -18,8 +18,8 @@ import type { LogEntry } from '../preview/log';
 import type { SettingsValues } from '../preview/startPreview';
 import { REPO_ROOT } from '../preview/startPreview';
 import { now, within } from './clock';
-import type { HostInspector } from './hostInspector';
-import { openHostInspector } from './hostInspector';
+import type { HostHeap } from './hostHeap';
+import { openHostHeap } from './hostHeap';
 import { installProbe } from './shellProbe';
 
 /** A laptop's window: the phone at its full 412 × 915 and the studio beside it. */
@@ -53,8 +53,8 @@ export interface CliApp {
   /** Epoch milliseconds of a log entry. */
   at(entry: LogEntry): number;
   waitLog(match: (entry: LogEntry) => boolean, timeoutMs?: number): Promise<LogEntry>;
-  /** The host's inspector, opened on the first call; only for an app started `inspectable`. */
-  inspector(): Promise<HostInspector>;
+  /** The host's heap, reached on the first call; only for an app started `inspectable`. */
+  hostHeap(): Promise<HostHeap>;
   close(): Promise<void>;
 }
 
@@ -155,19 +155,19 @@ export async function startCliApp(
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  let inspectorAt: (url: string) => void = () => {};
-  const inspectorAddress = new Promise<string>((resolve) => (inspectorAt = resolve));
+  let debuggingAt: (url: string) => void = () => {};
+  const debuggingAddress = new Promise<string>((resolve) => (debuggingAt = resolve));
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => {
     output += chunk;
     const url = /Debugger listening on (ws:\/\/\S+)/.exec(output)?.[1];
-    if (url) inspectorAt(url);
+    if (url) debuggingAt(url);
   });
   let shown: Promise<unknown> = Promise.resolve();
   let pid: number | undefined;
-  let inspector: Promise<HostInspector> | undefined;
+  let hostHeap: Promise<HostHeap> | undefined;
   const close = async () => {
-    await inspector?.then((opened) => opened.close()).catch(() => {});
+    await hostHeap?.then((opened) => opened.close()).catch(() => {});
     await context.close();
     await shown.catch(() => {});
     await stopProcess(child, exited, pid);
@@ -219,10 +219,10 @@ export async function startCliApp(
           await new Promise((resolve) => setTimeout(resolve, 10));
         }
       },
-      inspector() {
+      hostHeap() {
         if (!options.inspectable) throw new Error('this app was not started inspectable');
-        inspector ??= openHostInspector(hostPid, inspectorAddress);
-        return inspector;
+        hostHeap ??= openHostHeap(hostPid, debuggingAddress);
+        return hostHeap;
       },
       close,
     };

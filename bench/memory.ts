@@ -46,11 +46,11 @@ export async function measureMemory(
 ): Promise<MemoryResult> {
   const app = await startNavigating(shellBrowser, executable, site, REALISTIC, true);
   try {
-    const host = await app.inspector();
+    const host = await app.hostHeap();
     const snapshot = async (): Promise<Snapshot> => ({
       heap: await heapAfterGc(app.cdp),
       // Read right after the host's collection.
-      hostHeap: await host.heapAfterGc(),
+      hostHeap: await host.afterGc(),
       rss: residentBytes(app.pid),
       renderers: engineRenderers(app.pid),
       views: liveViews(app.entries()),
