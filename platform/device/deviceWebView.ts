@@ -507,7 +507,7 @@ export class DeviceWebView implements WebViewController, NativeEventTarget {
   }
 
   private dropMessage(frameUrl: string | undefined): void {
-    const topPage = this.messages.page ?? this.initialUrl;
+    const topPage = this.messages.page;
     this.dropped += 1;
     if (this.droppedLoggedForPage) return;
     // Once per page: a page with a chatty third-party frame must not flood the log.

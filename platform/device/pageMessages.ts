@@ -104,7 +104,7 @@ interface Held {
  * that waits too long, is dropped.
  */
 export class MessageGate {
-  private shown: string | null;
+  private shown: string;
   private loading: string | null = null;
   private held: Held[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -118,7 +118,7 @@ export class MessageGate {
   }
 
   /** The address of the page now shown. */
-  get page(): string | null {
+  get page(): string {
     return this.shown;
   }
 

@@ -37,6 +37,8 @@ import { engineProps } from '../device/webViewProps';
 import type { PullToRefreshController, WebViewComponent, WebViewProps } from './types';
 
 /** Shared by every view of the app, as the engine's own window and permission state would be. */
+let webViewAgent: Promise<string | null> | undefined;
+
 const environment: DeviceEnvironment = {
   get os() {
     return Platform.OS;
@@ -52,9 +54,20 @@ const environment: DeviceEnvironment = {
   popups: new PopupWindows(),
   geolocation: new Map(),
   // A fresh WKWebView's agent is the view's own; on Android expo-constants answers Java's HTTP
-  // agent instead, and Android's page scripts report the agent with each download.
-  defaultUserAgent: async () =>
-    Platform.OS === 'ios' ? ((await Constants.getWebViewUserAgentAsync()) ?? null) : null,
+  // agent instead, and Android's page scripts report the agent with each download. iOS makes a
+  // throwaway web view for each ask, and the agent holds for the run: asked once.
+  defaultUserAgent: () => {
+    if (Platform.OS !== 'ios') return Promise.resolve(null);
+    webViewAgent ??= Constants.getWebViewUserAgentAsync().then(
+      (agent) => agent ?? null,
+      (error: unknown) => {
+        // A failed ask is asked again at the next download.
+        webViewAgent = undefined;
+        throw error;
+      },
+    );
+    return webViewAgent;
+  },
   native: new NativeEvents(
     () => webViewEvents,
     () => Platform.OS,
