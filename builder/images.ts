@@ -149,8 +149,14 @@ export function pictureProblem(name: ImageName, bytes: Buffer): string | undefin
   return pngProblem(bytes, ruleOf(name));
 }
 
+/** A folder's images as configure reads them, and what is wrong with them. */
+export interface ImagesRead {
+  problems: Problem[];
+  images: Image[];
+}
+
 /** Reads and checks the images in a folder; a missing one keeps the app's current picture. */
-export function readImages(dir: string): { problems: Problem[]; images: Image[] } {
+export function readImages(dir: string): ImagesRead {
   let entries: string[];
   try {
     entries = readdirSync(dir);

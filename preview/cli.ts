@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { ImagesRead } from '../builder/images';
 import { checkInOriginOf } from './checkInOrigin';
 import { DEFAULT_PORT, DEMO_HOST } from './demoSite';
 import type { EngineProcess, FoundChromium } from './engine/chromium';
@@ -74,7 +75,7 @@ function readSettingsFile(
 ): {
   settings: SettingsValues;
   identity?: unknown;
-  pictures?: string;
+  pictures?: ImagesRead;
 } {
   let data: unknown;
   try {
@@ -92,12 +93,10 @@ function readSettingsFile(
   }
   const { assets } = (site ? data : {}) as { assets?: unknown };
   // The site's pictures folder, read as configure reads it: the studio starts with them.
+  // Read once: the studio starts from what was read here.
   const pictures =
-    typeof assets === 'string' ? path.resolve(path.dirname(file), assets) : undefined;
-  const problems = [
-    ...validateSettings(settings),
-    ...(pictures === undefined ? [] : readImages(pictures).problems),
-  ];
+    typeof assets === 'string' ? readImages(path.resolve(path.dirname(file), assets)) : undefined;
+  const problems = [...validateSettings(settings), ...(pictures?.problems ?? [])];
   for (const problem of problems) console.error(`${file}: ${formatProblem(problem)}`);
   if (hasErrors(problems)) throw new UsageError(`${file}: fix the errors above first.`);
   if (!site) return { settings };
@@ -234,7 +233,7 @@ async function main(): Promise<number> {
   // Awaited once the settings are checked; until then a failure must not count as unhandled.
   looking.catch(() => {});
   const guess = likelyChromium(args.chromium);
-  let engine: EngineProcess | undefined = guess === undefined ? undefined : launchEngine(guess);
+  const engine: EngineProcess | undefined = guess === undefined ? undefined : launchEngine(guess);
   let host: Later;
   try {
     host = await later();
@@ -255,10 +254,6 @@ async function main(): Promise<number> {
         return answer;
       },
     });
-    if (engine?.executable !== browser.executable) {
-      void engine?.close();
-      engine = undefined;
-    }
     // The preview is handed the one found, so it names no others.
     for (const line of describePassedOver(browser)) console.log(`  ${line}`);
     starting = host.startPreview({

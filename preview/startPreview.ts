@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { ImagesRead } from '../builder/images';
 import type { PreviewConfig, StudioIdentity } from '../platform/preview/protocol';
 import { PREVIEW_SOCKET_PATH, PREVIEW_STORAGE_PATH } from '../platform/preview/protocol';
 import { ensureBundle } from './bundle';
@@ -72,7 +73,7 @@ export interface PreviewOptions {
    * The studio beside the phone on the shell's own address (pages of shellUrl(settings) have
    * none), starting from these settings and this identity (default: app.json's).
    */
-  studio?: boolean | { identity?: StudioIdentity; pictures?: string };
+  studio?: boolean | { identity?: StudioIdentity; pictures?: string | ImagesRead };
   /** Progress lines (bundle build); silent by default. */
   onProgress?(line: string): void;
   /**
@@ -199,40 +200,54 @@ async function startWith(options: PreviewOptions): Promise<Preview> {
   mkdirSync(dataDir, { recursive: true });
   const token = randomBytes(16).toString('hex');
   if (options.studio && !injected) throw new TypeError("settings: 'compiled' runs no studio");
-  const studio = options.studio
-    ? new Studio({
-        dataDir,
-        start: {
-          app:
-            (typeof options.studio === 'object' ? options.studio.identity : undefined) ??
-            identityOfAppConfig(appConfig()),
-          settings: baseSettings,
-        },
-        schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
-        assetsDir: path.join(REPO_ROOT, 'assets'),
-        startPictures: typeof options.studio === 'object' ? options.studio.pictures : undefined,
-        log,
-      })
-    : undefined;
+  // Before anything is written there: the folder belongs to one preview at a time.
+  claimDataDir(dataDir, token);
+  /** Makes a part that writes into the folder; the claim is given back if it cannot be made. */
+  const inClaimed = <T>(make: () => T): T => {
+    try {
+      return make();
+    } catch (error) {
+      removeHostFile(dataDir, token);
+      throw error;
+    }
+  };
+  const studio = inClaimed(() =>
+    options.studio
+      ? new Studio({
+          dataDir,
+          start: {
+            app:
+              (typeof options.studio === 'object' ? options.studio.identity : undefined) ??
+              identityOfAppConfig(appConfig()),
+            settings: baseSettings,
+          },
+          schemaFile: path.join(REPO_ROOT, 'settings.schema.json'),
+          assetsDir: path.join(REPO_ROOT, 'assets'),
+          startPictures: typeof options.studio === 'object' ? options.studio.pictures : undefined,
+          log,
+        })
+      : undefined,
+  );
   /** The host's port, once it listens. */
   let port = 0;
   const ownAddress = (url: string) => (port === 0 ? undefined : hostOwnAddress(url, port));
-  const services = new HostServices(log, {
-    ownAddress,
-    studio: studio?.port(),
-    dataDir,
-    storageDir: options.storageDir,
-    assetsRoot: path.join(REPO_ROOT, 'assets'),
-    apiLevel,
-    link: options.link ?? null,
-    pushToken: options.pushToken,
-    unfinishedSaveMs: options.unfinishedSaveMs,
-    storageUrl: (relative, type) =>
-      `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
-      `?type=${encodeURIComponent(type)}`,
-  });
-  // Before anything is written there: the folder belongs to one preview at a time.
-  claimDataDir(dataDir, token);
+  const services = inClaimed(
+    () =>
+      new HostServices(log, {
+        ownAddress,
+        studio: studio?.port(),
+        dataDir,
+        storageDir: options.storageDir,
+        assetsRoot: path.join(REPO_ROOT, 'assets'),
+        apiLevel,
+        link: options.link ?? null,
+        pushToken: options.pushToken,
+        unfinishedSaveMs: options.unfinishedSaveMs,
+        storageUrl: (relative, type) =>
+          `${PREVIEW_STORAGE_PATH}${token}/${relative.split('/').map(encodeURIComponent).join('/')}` +
+          `?type=${encodeURIComponent(type)}`,
+      }),
+  );
   // Chromium starts while the bundle is checked and the server comes up; a shell that connects
   // before it is ready has its web views wait for it.
   const engineProcess =

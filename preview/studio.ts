@@ -15,6 +15,7 @@ import { SETTING_KEYS } from '../app/settingDefinitions';
 import { IDENTITY_FIELDS, IDENTITY_LIST_FIELDS } from '../builder/appIdentity';
 import { FIREBASE_FILES } from '../builder/firebaseFiles';
 import { iconList } from '../builder/iconFont';
+import type { ImagesRead } from '../builder/images';
 import type { Problem } from '../builder/problems';
 import { error, formatProblem, hasErrors } from '../builder/problems';
 import { checkSite, parseSiteText } from '../builder/siteFile';
@@ -178,8 +179,11 @@ export interface StudioOptions {
   schemaFile: string;
   /** The checkout's assets/: the pictures the app keeps where the draft replaces none. */
   assetsDir: string;
-  /** The pictures folder that the starting site file names, read with configure's rules. */
-  startPictures?: string;
+  /**
+   * The pictures folder that the starting site file names, read with configure's rules (or as
+   * already read so).
+   */
+  startPictures?: string | ImagesRead;
   log: HostLog;
 }
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import { isPictureName } from '../app/functions/pictures';
 import { sha256 } from '../builder/demoPictures';
-import type { ImageName } from '../builder/images';
+import type { ImageName, ImagesRead } from '../builder/images';
 import { MAX_IMAGE_BYTES, PICTURE_FILE, pictureProblem, readImages } from '../builder/images';
 import type { Problem } from '../builder/problems';
 import type {
@@ -71,8 +71,11 @@ export class StudioPictures {
   }
 
   /** The pictures of a folder that a site file names, read with configure's rules and kept. */
-  readFolder(dir: string): { pictures: Partial<Record<ImageName, string>>; problems: Problem[] } {
-    const read = readImages(dir);
+  readFolder(source: string | ImagesRead): {
+    pictures: Partial<Record<ImageName, string>>;
+    problems: Problem[];
+  } {
+    const read = typeof source === 'string' ? readImages(source) : source;
     const pictures: Partial<Record<ImageName, string>> = {};
     for (const { name, bytes } of read.images) pictures[name] = this.keep(bytes).id;
     return { pictures, problems: read.problems };

@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BLOB_GRACE_MS } from '../../platform/webView/types';
-import { BRIDGE_PART_CHARS, MAX_BRIDGE_CALL_CHARS } from './pageMessages';
 
 /** Schemes Chromium handles itself; any other one would open its external-protocol prompt. */
 export const WEB_SCHEMES = [
@@ -46,15 +45,10 @@ export interface CallLimits {
   maxCallChars: number;
 }
 
-export const CALL_LIMITS: CallLimits = {
-  partChars: BRIDGE_PART_CHARS,
-  maxCallChars: MAX_BRIDGE_CALL_CHARS,
-};
-
 export function pageScript(
   names: { binding: string; reply: string },
   options: PageScriptOptions,
-  limits: CallLimits = CALL_LIMITS,
+  limits: CallLimits,
 ): string {
   source ??= readFileSync(path.join(__dirname, 'inPage.js'), 'utf8');
   const config = {
