@@ -1,11 +1,16 @@
 import { FormatError, isNotEmpty } from './functions/conversions';
-import type { SettingKey } from './settingDefinitions';
+import type { DerivedDefault, SettingKey } from './settingDefinitions';
 import { SETTING_DEFINITIONS } from './settingDefinitions';
 
 /** Setting key to text value; immutable once built. */
 export type Settings = ReadonlyMap<SettingKey, string>;
 
 export const LIST_SEPARATOR = '<=>';
+
+/** A derived default: its source's value, repeated as a list. */
+export function derivedDefault(from: DerivedDefault, source: string): string {
+  return Array<string>(from.repeat).fill(source).join(LIST_SEPARATOR);
+}
 
 /**
  * Builds the table in key order: each key takes the builder's value, else its default.
@@ -21,8 +26,7 @@ export function buildSettings(values: Readonly<Record<string, string>>): Setting
       }
       table.set(key, value);
     } else if (defaultFrom) {
-      const source = table.get(defaultFrom.key) ?? '';
-      table.set(key, Array<string>(defaultFrom.repeat).fill(source).join(LIST_SEPARATOR));
+      table.set(key, derivedDefault(defaultFrom, table.get(defaultFrom.key) ?? ''));
     } else {
       table.set(key, defaultValue);
     }

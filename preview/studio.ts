@@ -27,7 +27,7 @@ import type {
   StudioProblem,
   StudioSite,
 } from '../platform/preview/protocol';
-import { STUDIO_FILE_EXISTS } from '../platform/preview/protocol';
+import { STUDIO_FILE_EXISTS, STUDIO_SITE_MAX } from '../platform/preview/protocol';
 import { plainSaveName, picturesFolderOf, saveFileName } from '../platform/preview/studioNames';
 import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 import type { HostLog } from './log';
@@ -36,8 +36,6 @@ import type { HostPort } from './services';
 import { replaceWith, taken, temporaryName, writeAtomically } from './studioFiles';
 import { PICTURE_ID, StudioPictures } from './studioPictures';
 
-/** Far more than any site file; custom scripts included. */
-const MAX_SITE_TEXT = 4 * 1024 * 1024;
 const FIREBASE_FIELDS = FIREBASE_FILES.map(({ field }) => field);
 const APP_FIELDS = [...IDENTITY_FIELDS, ...FIREBASE_FIELDS];
 const isListField = (field: string) => IDENTITY_LIST_FIELDS.some((list) => list === field);
@@ -82,7 +80,7 @@ export function siteOf(raw: unknown): StudioSite {
   };
   const pictures = Object.fromEntries(Object.entries(raw.pictures ?? {})) as Record<string, string>;
   if (Object.keys(pictures).length > 0) site.pictures = pictures;
-  if (JSON.stringify(site).length > MAX_SITE_TEXT) throw bad('it is too large');
+  if (JSON.stringify(site).length > STUDIO_SITE_MAX) throw bad('it is too large');
   return site;
 }
 
@@ -352,7 +350,7 @@ export class Studio {
       },
       read: ([text]) => {
         if (typeof text !== 'string') throw new ServiceError('the file must be a text');
-        if (text.length > MAX_SITE_TEXT)
+        if (text.length > STUDIO_SITE_MAX)
           throw new ServiceError('the file is too large', 'bad_file');
         const read = this.read(text);
         log.add({ type: 'studio.read', leftOut: read.leftOut.length });

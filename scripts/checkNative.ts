@@ -14,6 +14,8 @@ const ROOT = join(__dirname, '..');
 const LIBRARY = 'react-native-webview';
 const KOTLIN = { name: 'kotlin-compiler', version: '2.4.20' };
 const CACHE = join(ROOT, '.cache', 'native-check');
+/** The compiler's package, unpacked where npm's tarball puts it: under package/. */
+const KOTLIN_DIR = join(CACHE, `${KOTLIN.name}-${KOTLIN.version}`);
 const MODULE = join(ROOT, 'modules', 'web-view-events', 'android');
 const STUBS = join(MODULE, 'check', 'stubs');
 /** The library's Java files that the patch changes or that they need compiled beside them. */
@@ -121,12 +123,11 @@ function applyPatch(patch: string, version: string, work: string): string {
 }
 
 function kotlinc(): string {
-  const home = join(CACHE, `${KOTLIN.name}-${KOTLIN.version}`);
-  const bin = join(home, 'package', 'bin', 'kotlinc-jvm');
+  const bin = join(KOTLIN_DIR, 'package', 'bin', 'kotlinc-jvm');
   if (!existsSync(bin)) {
     step(`fetching ${KOTLIN.name} ${KOTLIN.version} from npm into ${relative(ROOT, CACHE)}`);
-    rmSync(home, { recursive: true, force: true });
-    unpack(KOTLIN.name, KOTLIN.version, home);
+    rmSync(KOTLIN_DIR, { recursive: true, force: true });
+    unpack(KOTLIN.name, KOTLIN.version, KOTLIN_DIR);
   }
   return bin;
 }
@@ -175,7 +176,7 @@ function main(): void {
       ...sources.filter((source) => source.endsWith('Registry.kt')),
       join(MODULE, 'check', 'RegistryChecks.kt'),
     ]);
-    const stdlib = join(CACHE, `${KOTLIN.name}-${KOTLIN.version}`, 'package', 'lib');
+    const stdlib = join(KOTLIN_DIR, 'package', 'lib');
     const output = run('java', [
       '-cp',
       [checks, join(stdlib, 'kotlin-stdlib.jar')].join(':'),

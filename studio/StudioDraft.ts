@@ -12,13 +12,17 @@ import type {
   StudioSite,
   StudioState,
 } from '../platform/preview/protocol';
-import { STUDIO_FILE_EXISTS, STUDIO_PICTURE_MAX_BYTES } from '../platform/preview/protocol';
+import {
+  STUDIO_FILE_EXISTS,
+  STUDIO_PICTURE_MAX_BYTES,
+  STUDIO_SITE_MAX,
+} from '../platform/preview/protocol';
 import { saveFileName } from '../platform/preview/studioNames';
 import { problemCounts, stopsTheApp } from '../platform/preview/studioProblems';
 
 /** Typing settles for this long before the host checks and keeps the draft. */
 export const CHECK_DELAY_MS = 200;
-export const MAX_FILE_BYTES = 4 * 1024 * 1024;
+export const MAX_FILE_BYTES = STUDIO_SITE_MAX;
 
 export type StudioCallName = Extract<keyof HostCalls, `studio.${string}`>;
 

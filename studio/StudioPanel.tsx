@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { picturesInUse } from '../app/functions/pictures';
 import { errorMessage } from '../platform/errors';
 import { callHost } from '../platform/preview/host';
+import { problemCounts } from '../platform/preview/studioProblems';
 import { IdentityFieldControl, PictureField, Problems, RowsEditor, SettingField } from './fields';
 import type { Field, Group } from './layout';
 import { GROUPS, IDENTITY_LABELS, PICTURE_LABELS } from './layout';
@@ -344,7 +345,7 @@ function GroupSection(props: {
   const fields = group.fields.filter((field) => matches(field, search));
   if (fields.length === 0) return null;
   const found = fields.flatMap((field) => problemsAt(problems, field));
-  const errors = found.filter(({ severity }) => severity === 'error').length;
+  const { errors } = problemCounts(found);
   const uses = picturesInUse((key) => valueOf(key, draft.settings));
   return (
     <details

@@ -1,6 +1,6 @@
 /** What the studio's controls show of a setting's text, and the text they write back. */
 
-export const LIST_SEPARATOR = '<=>';
+import { LIST_SEPARATOR } from '../app/settings';
 
 /**
  * A list's items as the app reads them. The empty text is one empty item in a list matched by

@@ -1,9 +1,9 @@
 /** A setting's value as the app will have it: the given one, else its default. */
 import type { SettingDefinition, SettingKey } from '../app/settingDefinitions';
 import { SETTING_DEFINITIONS } from '../app/settingDefinitions';
-import { LIST_SEPARATOR } from './conversions';
+import { derivedDefault } from '../app/settings';
 
-export const DEFINITIONS = new Map<string, SettingDefinition<SettingKey>>(
+const DEFINITIONS = new Map<string, SettingDefinition<SettingKey>>(
   SETTING_DEFINITIONS.map((definition) => [definition.key, definition]),
 );
 
@@ -15,8 +15,7 @@ export function definitionOf(key: SettingKey): SettingDefinition<SettingKey> {
 export function defaultOf(key: SettingKey, given: Readonly<Record<string, string>>): string {
   const { defaultValue, defaultFrom } = definitionOf(key);
   if (!defaultFrom) return defaultValue;
-  const source = valueOf(defaultFrom.key, given);
-  return Array<string>(defaultFrom.repeat).fill(source).join(LIST_SEPARATOR);
+  return derivedDefault(defaultFrom, valueOf(defaultFrom.key, given));
 }
 
 export function valueOf(key: SettingKey, given: Readonly<Record<string, string>>): string {

@@ -361,6 +361,12 @@ export interface StudioSite {
   pictures?: Record<string, string>;
 }
 
+/**
+ * Far more than any site file, custom scripts included: the most the studio opens (in bytes) and
+ * the host keeps (in characters).
+ */
+export const STUDIO_SITE_MAX = 4 * 1024 * 1024;
+
 /** The largest picture configure reads; a larger one is sent without its bytes. */
 export const STUDIO_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 
