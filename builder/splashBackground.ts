@@ -1,11 +1,12 @@
 import { PNG } from 'pngjs';
 
+import { sha256 } from './demoPictures';
 import type { Problem } from './problems';
 import { warning } from './problems';
 import type { CompiledSettings } from './validateSettings';
 
 /** True when every pixel of the PNG is opaque, so nothing behind it shows. */
-export function isOpaque(png: Buffer): boolean {
+function isOpaque(png: Buffer): boolean {
   let data: Buffer;
   try {
     ({ data } = PNG.sync.read(png));
@@ -15,6 +16,21 @@ export function isOpaque(png: Buffer): boolean {
   }
   for (let alpha = 3; alpha < data.length; alpha += 4) if (data[alpha] !== 255) return false;
   return true;
+}
+
+/** Decoding a large picture takes long, and the studio asks again at every edit: by content. */
+const opaqueByHash = new Map<string, boolean>();
+const KEPT_ANSWERS = 16;
+
+function opaqueOnce(png: Buffer): boolean {
+  const hash = sha256(png);
+  let opaque = opaqueByHash.get(hash);
+  if (opaque === undefined) {
+    opaque = isOpaque(png);
+    if (opaqueByHash.size >= KEPT_ANSWERS) opaqueByHash.clear();
+    opaqueByHash.set(hash, opaque);
+  }
+  return opaque;
 }
 
 /**
@@ -30,7 +46,7 @@ export function hiddenSplashColour(
   if (!Object.hasOwn(given, 'splashscreen_bg_color')) return [];
   if (table.module_status_splash === '0' || table.has_splashscreen_bg_img !== '1') return [];
   const bytes = picture();
-  if (bytes === undefined || !isOpaque(bytes)) return [];
+  if (bytes === undefined || !opaqueOnce(bytes)) return [];
   const message =
     'is hidden: the splash screen covers it with its background picture, bg_splash.png, which has ' +
     'no transparent pixel (has_splashscreen_bg_img is "1"); set has_splashscreen_bg_img to "0" to ' +
